@@ -1,0 +1,6 @@
+/** The page's own address. */
+
+export interface PageAddress {
+  /** The whole address of the page, read anew at each call. */
+  href(): string;
+}

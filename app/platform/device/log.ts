@@ -1,0 +1,53 @@
+/**
+ * The device log: one entry per platform operation, in the order the app asked for it. Every
+ * browser-device service writes through it, so tests and the simulator can observe start-up
+ * order, loader commands and recorded views.
+ */
+
+export type ServiceName =
+  | "toolkit"
+  | "dialog"
+  | "http"
+  | "ads"
+  | "analytics"
+  | "splash"
+  | "launch"
+  | "push"
+  | "kv"
+  | "sql"
+  | "media"
+  | "gallery"
+  | "scanner"
+  | "app"
+  | "history"
+  | "key";
+
+export interface LogEntry {
+  readonly service: ServiceName;
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+export type LogListener = (entry: LogEntry) => void;
+
+export class DeviceLog {
+  readonly entries: LogEntry[] = [];
+  private readonly listeners: LogListener[] = [];
+
+  append(service: ServiceName, op: string, ...args: unknown[]): void {
+    const entry: LogEntry = { service, op, args };
+    this.entries.push(entry);
+    for (const listener of this.listeners) {
+      try {
+        listener(entry);
+      } catch (error) {
+        // A faulty observer must not break the app's own operation.
+        console.error(error);
+      }
+    }
+  }
+
+  onLog(listener: LogListener): void {
+    this.listeners.push(listener);
+  }
+}

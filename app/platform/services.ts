@@ -1,0 +1,53 @@
+/**
+ * The platform services the app runs on, chosen once by the entry point. Screens reach them only
+ * through `services()` and the interfaces beside each kind, never through an implementation.
+ */
+import type { AdService } from "./ads/definitions.ts";
+import type { PageAddress } from "./address/definitions.ts";
+import type { AnalyticsService } from "./analytics/definitions.ts";
+import type { AppControls } from "./app/definitions.ts";
+import type { DateFormatter } from "./dates/definitions.ts";
+import type { MessageBox } from "./dialog/definitions.ts";
+import type { GalleryViewer } from "./gallery/definitions.ts";
+import type { HttpClient } from "./http/definitions.ts";
+import type { KeyValueStore } from "./kv/definitions.ts";
+import type { LaunchLinkService } from "./launch/definitions.ts";
+import type { MediaPlayer } from "./media/definitions.ts";
+import type { PushProvider } from "./push/definitions.ts";
+import type { ScannerService } from "./scanner/definitions.ts";
+import type { SplashScreen } from "./splash/definitions.ts";
+import type { LocalDatabaseService } from "./sql/definitions.ts";
+import type { TemplateEngine } from "./templates/definitions.ts";
+import type { ScreenToolkit } from "./toolkit/definitions.ts";
+
+export interface Services {
+  readonly http: HttpClient;
+  readonly templates: TemplateEngine;
+  readonly toolkit: ScreenToolkit;
+  readonly dates: DateFormatter;
+  readonly gallery: GalleryViewer;
+  readonly kv: KeyValueStore;
+  readonly sql: LocalDatabaseService;
+  readonly push: PushProvider;
+  /** `null` when the device has no ad service. */
+  readonly ads: AdService | null;
+  readonly analytics: AnalyticsService;
+  readonly launch: LaunchLinkService;
+  readonly address: PageAddress;
+  readonly app: AppControls;
+  readonly splash: SplashScreen;
+  readonly media: MediaPlayer;
+  readonly dialog: MessageBox;
+  readonly scanner: ScannerService;
+}
+
+let installed: Services | null = null;
+
+export function installServices(chosen: Services): void {
+  installed = chosen;
+}
+
+export function services(): Services {
+  if (installed === null) throw new Error("platform services are not installed");
+  return installed;
+}

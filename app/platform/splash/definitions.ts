@@ -1,0 +1,5 @@
+/** Splash screen covering the app until hidden. */
+
+export interface SplashScreen {
+  hide(): void;
+}

@@ -1,0 +1,9 @@
+/** Template engine: renders a named template of the page with a record, escaping by default. */
+
+export interface TemplateEngine {
+  /**
+   * Renders the template named `name` with `value` (a catalogue record, or the empty text).
+   * Returns `null` when the page holds no template of that name.
+   */
+  render(name: string, value: unknown): string | null;
+}
