@@ -1,0 +1,72 @@
+/**
+ * Every named routine of the main page. The entry point installs them on `window` under these
+ * names, so that the platform (the push event routine, the launch handler), the markup and tests
+ * reach them by name.
+ */
+import { errorHandler, onNotification, proceedInstall, successHandler } from "./device/push.ts";
+import { showCalendar } from "./screens/calendar.ts";
+import * as details from "./screens/details.ts";
+import * as home from "./screens/home.ts";
+import * as frame from "./shell/frame.ts";
+import { getURLParameter, openLaunchLink } from "./shell/launch.ts";
+import { onDeviceReady, principale, waitForAndCallHandlerFunction } from "./shell/startup.ts";
+import { initAd } from "./tracking/ads.ts";
+
+// Routines take the texts the markup or the platform hands them; their own signatures say which.
+// biome-ignore lint/suspicious/noExplicitAny: a table of routines of differing argument lists
+export type Routine = (...args: any[]) => unknown;
+
+function handleOpenURL(url: string): void {
+  openLaunchLink(url, {
+    principale,
+    showArticleComplet: home.showArticleComplet,
+    showSerie: details.showSerie,
+    showEdition: details.showEdition,
+    showBiographie: details.showBiographie,
+    showFilm: details.showFilm,
+  });
+}
+
+export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
+  onDeviceReady,
+  principale,
+  handleOpenURL,
+  waitForAndCallHandlerFunction,
+  getURLParameter,
+  nouvellePage: frame.nouvellePage,
+  showLoader: frame.showLoader,
+  hideLoader: frame.hideLoader,
+  afficheBadge: frame.afficheBadge,
+  caleFormulaireRecherche: frame.caleFormulaireRecherche,
+  DeplieTitresSerie: frame.DeplieTitresSerie,
+  CacheClasse: frame.CacheClasse,
+  scrollToElement: frame.scrollToElement,
+  toggleRecherche: frame.toggleRecherche,
+  quitte: frame.quitte,
+  show: home.show,
+  FetchDataFromServerFirst: home.FetchDataFromServerFirst,
+  FetchDataFromServerSuite: home.FetchDataFromServerSuite,
+  chargeBoutonsSupplementaires: home.chargeBoutonsSupplementaires,
+  showArticleComplet: home.showArticleComplet,
+  showEdition: details.showEdition,
+  showSerie: details.showSerie,
+  showBiographie: details.showBiographie,
+  showFilm: details.showFilm,
+  showEditionsEdition: details.showEditionsEdition,
+  showAuteursEdition: details.showAuteursEdition,
+  showArticlesEdition: details.showArticlesEdition,
+  showCastingFilm: details.showCastingFilm,
+  showArticlesFilm: details.showArticlesFilm,
+  showBiographiesSerie: details.showBiographiesSerie,
+  showTitresSerie: details.showTitresSerie,
+  showArticlesSerie: details.showArticlesSerie,
+  showTitresBiographie: details.showTitresBiographie,
+  showArticlesBiographie: details.showArticlesBiographie,
+  showFilmsBiographie: details.showFilmsBiographie,
+  showCalendar,
+  proceedInstall,
+  successHandler,
+  errorHandler,
+  onNotification,
+  initAd,
+};

@@ -1,0 +1,128 @@
+/**
+ * Detail screens (edition, series, biography, film) with their tab bars and badges, and the
+ * eleven related lists that fill the sub-list area under them.
+ */
+
+import type { CatalogueRequest } from "../catalogue/paths.ts";
+import * as paths from "../catalogue/paths.ts";
+import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { listAction, screenAction } from "../shell/actions.ts";
+import { afficheBadge, MAIN_AREA, NAVBAR_AREA, type RenderMode, renderInto, SUBLIST_AREA } from "../shell/frame.ts";
+import { recordView } from "../tracking/views.ts";
+
+interface RelatedList<Key extends string> {
+  readonly request: CatalogueRequest<Key>;
+  readonly key: Key;
+  readonly template: string;
+  readonly mode: RenderMode;
+}
+
+function relatedList<Key extends string>(
+  request: CatalogueRequest<Key>,
+  key: NoInfer<Key>,
+  template: string,
+  mode: RenderMode = "enhance",
+): (id?: string) => void {
+  const list: RelatedList<Key> = { request, key, template, mode };
+  return (id) =>
+    listAction(() => {
+      const values = { [list.key]: id } as { [K in Key]: string | undefined };
+      sendCatalogueRequest(list.request, values, (record) =>
+        renderInto(SUBLIST_AREA, list.template, record, list.mode),
+      );
+    });
+}
+
+export const showEditionsEdition = relatedList(paths.EDITIONS_OF_EDITION, "id_edition", "TmplListviewEditions");
+export const showAuteursEdition = relatedList(paths.AUTHORS_OF_EDITION, "id_edition", "TmplListviewBiographies");
+export const showArticlesEdition = relatedList(paths.ARTICLES_OF_EDITION, "id_edition", "TmplListviewArticlesListe");
+export const showCastingFilm = relatedList(paths.CASTING_OF_FILM, "id_film", "TmplListviewBiographies");
+export const showArticlesFilm = relatedList(paths.ARTICLES_OF_FILM, "id_film", "TmplListviewArticlesListe");
+export const showBiographiesSerie = relatedList(paths.AUTHORS_OF_SERIE, "id_serie", "TmplListviewBiographies");
+export const showTitresSerie = relatedList(paths.TITLES_OF_SERIE, "id_serie", "TmplListviewParutions");
+export const showArticlesSerie = relatedList(paths.ARTICLES_OF_SERIE, "id_serie", "TmplListviewArticlesListe");
+export const showTitresBiographie = relatedList(paths.TITLES_OF_AUTHOR, "id_auteur", "TmplListviewParutionsParSerie");
+export const showArticlesBiographie = relatedList(paths.ARTICLES_OF_AUTHOR, "id_auteur", "TmplListviewArticlesListe");
+export const showFilmsBiographie = relatedList(paths.FILMS_OF_AUTHOR, "id_auteur", "TmplListviewFilmsListe", "none");
+
+/** What a detail screen does once its record has arrived, after its two templates are placed. */
+interface DetailScreen {
+  readonly navbarTemplate: string;
+  readonly mainTemplate: string;
+  /** Badge id → record field, in the order they are filled. */
+  readonly badges: readonly (readonly [badge: string, field: string])[];
+  readonly firstList?: (record: CatalogueRecord) => void;
+  readonly viewName: (record: CatalogueRecord) => string;
+}
+
+function placeDetail(screen: DetailScreen, record: CatalogueRecord): void {
+  renderInto(NAVBAR_AREA, screen.navbarTemplate, record, "enhance");
+  for (const [badge, field] of screen.badges) afficheBadge(badge, fieldText(record, field));
+  renderInto(MAIN_AREA, screen.mainTemplate, record, "enhance");
+  screen.firstList?.(record);
+  recordView(screen.viewName(record));
+}
+
+const named = (label: string, nameField: string, idField: string) => (record: CatalogueRecord) =>
+  `${label} ${fieldText(record, nameField)} ${fieldText(record, idField)}`;
+
+export function showEdition(id?: string, code?: string): void {
+  const screen: DetailScreen = {
+    navbarTemplate: "TmplNavbarEdition",
+    mainTemplate: "TmplEdition",
+    badges: [
+      ["nb_editions", "nb_editions"],
+      ["nb_auteursEdition", "nb_auteurs"],
+      ["nb_articlesEdition", "nb_articles"],
+    ],
+    firstList: (record) => showAuteursEdition(fieldText(record, "id_edition")),
+    viewName: named("Edition", "titre", "id_edition"),
+  };
+  screenAction(() =>
+    sendCatalogueRequest(paths.EDITION, { id_edition: id, isbn: code }, (r) => placeDetail(screen, r)),
+  );
+}
+
+export function showFilm(id?: string): void {
+  const screen: DetailScreen = {
+    navbarTemplate: "TmplNavbarFilm",
+    mainTemplate: "TmplFilm",
+    badges: [
+      ["nb_castingFilm", "nb_casting"],
+      ["nb_articlesFilm", "nb_articles"],
+    ],
+    firstList: () => showCastingFilm(id),
+    viewName: named("Film", "titre", "id_film"),
+  };
+  screenAction(() => sendCatalogueRequest(paths.FILM, { id_film: id }, (r) => placeDetail(screen, r)));
+}
+
+export function showBiographie(id?: string): void {
+  const screen: DetailScreen = {
+    navbarTemplate: "TmplNavbarBiographie",
+    mainTemplate: "TmplBiographie",
+    badges: [
+      ["nb_seriesBiographie", "nb_series"],
+      ["nb_titresBiographie", "nb_titres"],
+      ["nb_articlesBiographie", "nb_articles"],
+      ["nb_filmsBiographie", "nb_films"],
+    ],
+    viewName: named("Biographie", "nom", "id_auteur"),
+  };
+  screenAction(() => sendCatalogueRequest(paths.BIOGRAPHIE, { id_auteur: id }, (r) => placeDetail(screen, r)));
+}
+
+export function showSerie(id?: string): void {
+  const screen: DetailScreen = {
+    navbarTemplate: "TmplNavbarSerie",
+    mainTemplate: "TmplSerie",
+    badges: [
+      ["nb_articlesSerie", "nb_articles"],
+      ["nb_titresSerie", "nb_titres"],
+      ["nb_auteursSerie", "nb_auteurs"],
+    ],
+    firstList: () => showBiographiesSerie(id),
+    viewName: named("Serie", "nom", "id_serie"),
+  };
+  screenAction(() => sendCatalogueRequest(paths.SERIE, { id_serie: id }, (r) => placeDetail(screen, r)));
+}

@@ -1,0 +1,152 @@
+/**
+ * The screen frame every catalogue screen is shown in: the three areas, the render step, the one
+ * loading indicator, badges, the screen reset, the search form's sizing and toggle, folding
+ * blocks, the scroll to an element and the exit. Nothing here keeps state: the page is the state.
+ */
+import { services } from "../platform/services.ts";
+import { flip, hide, show } from "./visibility.ts";
+import { outerWidth, setOuterWidth } from "./widths.ts";
+
+export const NAVBAR_AREA = "navbarGenerique";
+export const MAIN_AREA = "rapportGenerique";
+export const SUBLIST_AREA = "resultatGenerique";
+
+export const LOADER_TEXT = "Chargement...";
+const LOADER_SHOW_DELAY_MS = 1;
+const LOADER_HIDE_DELAY_MS = 1000;
+const SCROLL_DEFAULT_MS = 1000;
+const FOLDING_CLASS = "bascule";
+
+/** What follows the placement of a template's output. */
+export type RenderMode = "enhance" | "refresh" | "none";
+
+export function applyRenderMode(target: Element, mode: RenderMode): void {
+  if (mode === "enhance") services().toolkit.enhance(target);
+  else if (mode === "refresh") services().toolkit.refresh(target);
+}
+
+/** Renders `template` with `value` in place of the content of the area `areaId`. */
+export function renderInto(areaId: string, template: string, value: unknown, mode: RenderMode): void {
+  const area = document.getElementById(areaId);
+  if (!area) return;
+  const markup = services().templates.render(template, value);
+  if (markup === null) return;
+  area.innerHTML = markup;
+  applyRenderMode(area, mode);
+}
+
+/**
+ * Renders `template` with `value` and inserts it right after `anchor`, so that whatever followed
+ * the anchor now follows the new markup. Returns whether anything was placed.
+ */
+export function renderAfter(anchor: Element, template: string, value: unknown): boolean {
+  const markup = services().templates.render(template, value);
+  if (markup === null) return false;
+  anchor.insertAdjacentHTML("afterend", markup);
+  return true;
+}
+
+export function showLoader(): void {
+  setTimeout(() => services().toolkit.loader({ kind: "show", text: LOADER_TEXT }), LOADER_SHOW_DELAY_MS);
+}
+
+export function hideLoader(): void {
+  setTimeout(() => services().toolkit.loader({ kind: "hide" }), LOADER_HIDE_DELAY_MS);
+}
+
+export function afficheBadge(id: string, texte: string | number): void {
+  const badge = document.getElementById(id);
+  if (!badge) return;
+  badge.textContent = String(texte);
+  show(badge);
+}
+
+/** Screen reset: empties the sub-list area, jumps to the top, shows the indicator. */
+export function nouvellePage(): void {
+  document.getElementById(SUBLIST_AREA)?.replaceChildren();
+  services().toolkit.scrollTop();
+  showLoader();
+}
+
+export function caleFormulaireRecherche(): void {
+  const form = document.getElementById("divRecherche");
+  const button = document.getElementById("rechercheBouton");
+  const buttonCell = document.getElementById("divRechercheBouton");
+  const inputCell = document.getElementById("divRechercheInput");
+  if (!form || !button || !buttonCell || !inputCell) return;
+  const total = outerWidth(form) - 16;
+  const buttonWidth = outerWidth(button);
+  setOuterWidth(buttonCell, buttonWidth);
+  setOuterWidth(inputCell, total - buttonWidth);
+}
+
+export function CacheClasse(classe: string): void {
+  for (const element of Array.from(document.getElementsByClassName(classe))) {
+    if (element instanceof HTMLElement) hide(element);
+  }
+}
+
+export function DeplieTitresSerie(id: string): void {
+  CacheClasse(FOLDING_CLASS);
+  const element = document.getElementById(id);
+  if (element) flip(element);
+}
+
+function firstMatch(selector: string): Element | null {
+  try {
+    return document.querySelector(selector);
+  } catch {
+    return null; // a designation that is not a valid selector designates nothing
+  }
+}
+
+function swing(progress: number): number {
+  return 0.5 - Math.cos(progress * Math.PI) / 2;
+}
+
+/** Animated scroll of the page so that the designated element's top (plus the offset) is at the top. */
+export function scrollToElement(selector: string, time?: number | string, verticalOffset?: number | string): void {
+  const target = firstMatch(selector);
+  if (!target) return;
+  const duration = time === undefined ? SCROLL_DEFAULT_MS : Number(time);
+  const offset = verticalOffset === undefined ? 0 : Number(verticalOffset);
+  const from = window.scrollY;
+  const to = target.getBoundingClientRect().top + window.scrollY + offset;
+  if (!(duration > 0)) {
+    window.scrollTo(0, to);
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const progress = Math.min(1, (now - start) / duration);
+    window.scrollTo(0, from + (to - from) * swing(progress));
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function toggleRecherche(): void {
+  const form = document.getElementById("divRecherche");
+  if (form) flip(form);
+}
+
+export function quitte(): void {
+  const app = services().app;
+  const offered = app.exitControls();
+  const control = offered.includes("app") ? "app" : offered.includes("device") ? "device" : null;
+  if (control) app.exit(control);
+}
+
+/**
+ * The tap rule of the control `bouton_recherche`: it flips every element of the type
+ * `searchForm`. The page holds none, so the tap changes nothing; the search form itself is opened
+ * by `toggleRecherche`.
+ */
+export function bindSearchButtonTapRule(): void {
+  document.addEventListener("click", (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest("#bouton_recherche")) return;
+    for (const element of Array.from(document.getElementsByTagName("searchForm"))) {
+      if (element instanceof HTMLElement) flip(element);
+    }
+  });
+}

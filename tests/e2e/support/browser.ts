@@ -1,0 +1,79 @@
+/**
+ * Chromium for the browser tests: Debian's build found on PATH (or `CHROMIUM_PATH`), driven by
+ * playwright-core, one fresh context per test with the device configuration set by an init script.
+ */
+import { execFileSync } from "node:child_process";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** The device log entry as the page records it, with the page clock's time of the entry. */
+export interface TimedEntry {
+  readonly service: string;
+  readonly op: string;
+  readonly args: readonly unknown[];
+  readonly at: number;
+}
+
+declare global {
+  interface Window {
+    __timedLog?: TimedEntry[];
+  }
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * A new context whose pages get `config` as `window.browserDeviceConfig`, and a copy of the device
+ * log stamped with the page clock (`Date.now()`), kept in `window.__timedLog`.
+ */
+export async function newAppPage(browser: Browser, config: Record<string, unknown>): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((deviceConfig) => {
+    window.browserDeviceConfig = deviceConfig;
+    window.__timedLog = [];
+    let attached = false;
+    // The device object appears when the page's script starts; attach to its log at once.
+    const attach = () => {
+      const device = (window as unknown as { browserDevice?: { onLog(fn: (entry: object) => void): void } })
+        .browserDevice;
+      if (attached || !device) return;
+      attached = true;
+      device.onLog((entry) => window.__timedLog?.push({ ...(entry as TimedEntry), at: Date.now() }));
+    };
+    Object.defineProperty(window, "browserDevice", {
+      configurable: true,
+      set(value) {
+        Object.defineProperty(window, "browserDevice", { value, writable: true, configurable: true });
+        attach();
+      },
+    });
+  }, config);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export function deviceLog(page: Page): Promise<TimedEntry[]> {
+  return page.evaluate(() => window.__timedLog ?? []);
+}
