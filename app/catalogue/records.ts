@@ -61,7 +61,6 @@ export interface SerieItem extends ListItem {
   readonly nom: string;
   readonly genre: string;
   readonly nb_titres: number;
-  /** Cover of the series' first album. */
   readonly couverture: CatalogueImage;
 }
 

@@ -1,0 +1,228 @@
+/**
+ * Turns repository rows into the records the templates read: adds cursors, images and French
+ * date texts. `base` is the catalogue's own address, put in front of image paths.
+ */
+import type {
+  ArticleAnswer,
+  ArticleItem,
+  AuteurItem,
+  BiographieAnswer,
+  EditionAnswer,
+  EditionItem,
+  FilmAnswer,
+  FilmItem,
+  ReleaseDate,
+  SerieAnswer,
+  SerieItem,
+  SerieTitlesGroup,
+} from "../../app/catalogue/records.ts";
+import type {
+  ArticleDetailRow,
+  ArticleRow,
+  AuteurDetailRow,
+  AuteurRow,
+  EditionDetailRow,
+  EditionRow,
+  FilmDetailRow,
+  FilmRow,
+  SerieDetailRow,
+  SerieRow,
+} from "../store/repository.ts";
+import { frenchDate } from "../text/dates.ts";
+import { cursorText } from "./cursor.ts";
+import { catalogueImage, imagePath, imageSize } from "./images.ts";
+
+function releaseDate(row: Pick<EditionRow, "mois" | "jour">): ReleaseDate {
+  const date = row.jour ?? row.mois;
+  return { date_parution: date, date_parution_texte: frenchDate(date), date_indeterminee: row.jour === null };
+}
+
+export function articleItem(base: string, list: string, row: ArticleRow): ArticleItem {
+  return {
+    cursor: cursorText("article", list, row.id_article),
+    id_article: row.id_article,
+    titre: row.titre,
+    chapeau: row.chapeau,
+    date: row.publie,
+    date_texte: frenchDate(row.publie.slice(0, 10)),
+    vignette: catalogueImage(base, "article", row.id_article),
+  };
+}
+
+export function editionItem(base: string, list: string, row: EditionRow): EditionItem {
+  return {
+    cursor: cursorText("titre", list, row.id_edition),
+    id_edition: row.id_edition,
+    id_serie: row.id_serie,
+    titre: row.titre,
+    serie: row.serie,
+    tome: row.tome,
+    isbn: row.isbn,
+    editeur: row.editeur,
+    type_edition: row.type_edition,
+    ...releaseDate(row),
+    couverture: catalogueImage(base, "couverture", row.id_edition),
+  };
+}
+
+export function serieItem(base: string, list: string, row: SerieRow): SerieItem {
+  return {
+    cursor: cursorText("serie", list, row.id_serie),
+    id_serie: row.id_serie,
+    nom: row.nom,
+    genre: row.genre,
+    nb_titres: row.nb_titres,
+    couverture: catalogueImage(base, "serie", row.id_serie),
+  };
+}
+
+export function auteurItem(base: string, list: string, row: AuteurRow): AuteurItem {
+  return {
+    cursor: cursorText("biographie", list, row.id_auteur),
+    id_auteur: row.id_auteur,
+    nom: `${row.prenom} ${row.nom_famille}`,
+    role: row.role,
+    portrait: catalogueImage(base, "portrait", row.id_auteur),
+  };
+}
+
+export function filmItem(base: string, list: string, row: FilmRow): FilmItem {
+  return {
+    cursor: cursorText("film", list, row.id_film),
+    id_film: row.id_film,
+    titre: row.titre,
+    annee: row.annee,
+    affiche: catalogueImage(base, "affiche", row.id_film),
+  };
+}
+
+const euros = new Intl.NumberFormat("fr-FR", { style: "currency", currency: "EUR" });
+
+export function editionAnswer(base: string, row: EditionDetailRow): EditionAnswer {
+  return {
+    id_edition: row.id_edition,
+    id_serie: row.id_serie,
+    titre: row.titre,
+    serie: row.serie,
+    tome: row.tome,
+    isbn: row.isbn,
+    editeur: row.editeur,
+    type_edition: row.type_edition,
+    ...releaseDate(row),
+    nb_pages: row.nb_pages,
+    prix: euros.format(row.prix_centimes / 100),
+    resume: row.resume,
+    couverture: catalogueImage(base, "couverture", row.id_edition),
+    planches: Array.from({ length: row.nb_planches }, (_, index) =>
+      catalogueImage(base, "planche", row.id_edition, index + 1),
+    ),
+    nb_editions: row.nb_editions,
+    nb_auteurs: row.nb_auteurs,
+    nb_articles: row.nb_articles,
+  };
+}
+
+export function serieAnswer(base: string, row: SerieDetailRow): SerieAnswer {
+  return {
+    id_serie: row.id_serie,
+    nom: row.nom,
+    genre: row.genre,
+    statut: row.statut,
+    resume: row.resume,
+    couverture: catalogueImage(base, "serie", row.id_serie),
+    nb_titres: row.nb_titres,
+    nb_auteurs: row.nb_auteurs,
+    nb_articles: row.nb_articles,
+  };
+}
+
+export function biographieAnswer(base: string, row: AuteurDetailRow): BiographieAnswer {
+  return {
+    id_auteur: row.id_auteur,
+    nom: `${row.prenom} ${row.nom_famille}`,
+    prenom: row.prenom,
+    nom_famille: row.nom_famille,
+    naissance: row.naissance,
+    lieu_naissance: row.lieu_naissance,
+    biographie: row.biographie,
+    portrait: catalogueImage(base, "portrait", row.id_auteur),
+    nb_series: row.nb_series,
+    nb_titres: row.nb_titres,
+    nb_articles: row.nb_articles,
+    nb_films: row.nb_films,
+  };
+}
+
+function durationText(minutes: number): string {
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, "0")}`;
+}
+
+export function filmAnswer(base: string, row: FilmDetailRow): FilmAnswer {
+  return {
+    id_film: row.id_film,
+    titre: row.titre,
+    annee: row.annee,
+    duree: row.duree,
+    duree_texte: durationText(row.duree),
+    resume: row.resume,
+    affiche: catalogueImage(base, "affiche", row.id_film),
+    id_serie: row.id_serie,
+    serie: row.serie,
+    nb_casting: row.nb_casting,
+    nb_articles: row.nb_articles,
+  };
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+/** The gallery link that stands for image `number` of an article in its body. */
+function galleryLink(base: string, row: ArticleRow, number: number): string {
+  const { largeur, hauteur } = imageSize("article", row.id_article, number);
+  const url = escapeAttribute(`${base}${imagePath("article", row.id_article, number)}`);
+  const alt = escapeAttribute(`${row.titre}, image ${number}`);
+  return `<a class="galerie" href="${url}" data-pswp-width="${largeur}" data-pswp-height="${hauteur}"><img src="${url}" width="${largeur}" height="${hauteur}" alt="${alt}"></a>`;
+}
+
+export function articleAnswer(base: string, row: ArticleDetailRow): ArticleAnswer {
+  const list = "article";
+  return {
+    id_article: row.id_article,
+    titre: row.titre,
+    chapeau: row.chapeau,
+    texte: row.corps.replace(/<!--image-(\d+)-->/g, (_, number: string) => galleryLink(base, row, Number(number))),
+    date: row.publie,
+    date_texte: frenchDate(row.publie.slice(0, 10)),
+    signature: row.signature,
+    vignette: catalogueImage(base, "article", row.id_article),
+    images: Array.from({ length: row.nb_images }, (_, index) =>
+      catalogueImage(base, "article", row.id_article, index + 1),
+    ),
+    sujets: {
+      editions: row.editions.map((edition) => editionItem(base, list, edition)),
+      series: row.series.map((serie) => serieItem(base, list, serie)),
+      auteurs: row.auteurs.map((auteur) => auteurItem(base, list, auteur)),
+      films: row.films.map((film) => filmItem(base, list, film)),
+    },
+  };
+}
+
+/** Titles of an author, grouped by series in the order the rows come (by series, then album). */
+export function titlesBySerie(base: string, rows: readonly EditionRow[]): SerieTitlesGroup[] {
+  const groups: { id_serie: number; nom: string; titres: EditionItem[] }[] = [];
+  for (const row of rows) {
+    let group = groups.at(-1);
+    if (group === undefined || group.id_serie !== row.id_serie) {
+      group = { id_serie: row.id_serie, nom: row.serie, titres: [] };
+      groups.push(group);
+    }
+    group.titres.push(editionItem(base, "auteur", row));
+  }
+  return groups.map((group) => ({
+    cursor: cursorText("serie", "auteur", group.id_serie),
+    id_serie: group.id_serie,
+    nom: group.nom,
+    nb_titres: group.titres.length,
+    titres: group.titres,
+  }));
+}

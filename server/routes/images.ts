@@ -1,0 +1,73 @@
+/**
+ * The images the records point at, drawn on request as SVG from the item's title. An image of an
+ * item the catalogue does not hold, or a number the item has no image for, is a 404.
+ */
+import type { FastifyInstance } from "fastify";
+import { drawImage, type ImageKind } from "../catalogue/images.ts";
+import { sendStored, storeAnswer } from "../http/answers.ts";
+import { notFound } from "../http/errors.ts";
+import type { RouteContext } from "./context.ts";
+
+interface Subject {
+  readonly title: string;
+  readonly caption: string;
+  /** How many numbered images the item has. */
+  readonly images: number;
+}
+
+async function subjectOf(context: RouteContext, kind: ImageKind, id: number): Promise<Subject | null> {
+  const { catalogue } = context;
+  switch (kind) {
+    case "couverture":
+    case "planche": {
+      const edition = await catalogue.edition(id);
+      if (edition === null) return null;
+      const caption = kind === "couverture" ? edition.serie : `${edition.serie} — planche`;
+      return { title: edition.titre, caption, images: kind === "planche" ? edition.nb_planches : 1 };
+    }
+    case "serie": {
+      const serie = await catalogue.serie(id);
+      return serie && { title: serie.nom, caption: serie.genre, images: 1 };
+    }
+    case "portrait": {
+      const auteur = await catalogue.auteur(id);
+      return auteur && { title: `${auteur.prenom} ${auteur.nom_famille}`, caption: "Portrait", images: 1 };
+    }
+    case "affiche": {
+      const film = await catalogue.film(id);
+      return film && { title: film.titre, caption: String(film.annee), images: 1 };
+    }
+    case "article": {
+      const article = await catalogue.article(id);
+      return article && { title: article.titre, caption: article.signature, images: article.nb_images };
+    }
+  }
+}
+
+const namePattern = /^([1-9]\d{0,14})(?:-([1-9]\d?))?\.svg$/;
+const kinds: ReadonlySet<string> = new Set<ImageKind>([
+  "couverture",
+  "planche",
+  "portrait",
+  "affiche",
+  "article",
+  "serie",
+]);
+
+export function imageRoutes(app: FastifyInstance, context: RouteContext): void {
+  app.get<{ Params: { kind: string; name: string } }>("/images/:kind/:name", async (request, reply) => {
+    const stored = context.cache.get(request.url);
+    if (stored !== undefined) return sendStored(request, reply, stored);
+    const { kind, name } = request.params;
+    const match = namePattern.exec(name);
+    if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
+    const imageKind = kind as ImageKind;
+    const id = Number(match[1]);
+    const number = Number(match[2] ?? 1);
+    const subject = await subjectOf(context, imageKind, id);
+    if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
+    const svg = drawImage(imageKind, id, number, subject.title, subject.caption);
+    const options = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
+    return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options, context.now().getTime()));
+  });
+}

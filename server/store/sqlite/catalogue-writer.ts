@@ -1,0 +1,126 @@
+/**
+ * Fills a new catalogue file from the generator: rows, links, and the folded search texts with
+ * their trigram index. Built for bulk loading (no journal while filling, one transaction per batch);
+ * the finished file is switched to WAL so that readers in several processes can share it.
+ */
+import Database from "better-sqlite3";
+import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
+import { foldForSearch } from "../../text/fold.ts";
+import { catalogueMigrations, migrate } from "./migrations.ts";
+
+export interface CatalogueWriter extends CatalogueSink {
+  /** Commits, indexes and closes the file. */
+  finish(): void;
+}
+
+const batchSize = 20_000;
+
+export function createSqliteCatalogue(path: string): CatalogueWriter {
+  const db = new Database(path);
+  db.pragma("journal_mode = OFF");
+  db.pragma("synchronous = OFF");
+  db.pragma("cache_size = -200000");
+  migrate(db, catalogueMigrations);
+
+  const insert = (sql: string) => db.prepare(sql);
+  const searchable = (table: string) => insert(`INSERT INTO ${table}_fts (rowid, recherche) VALUES (?, ?)`);
+  const statements = {
+    auteur: insert("INSERT INTO auteur VALUES (?, ?, ?, ?, ?, ?, ?)"),
+    auteurFts: searchable("auteur"),
+    serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?)"),
+    serieFts: searchable("serie"),
+    serieAuteur: insert("INSERT OR IGNORE INTO serie_auteur VALUES (?, ?, ?)"),
+    edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)"),
+    editionFts: searchable("edition"),
+    editionAuteur: insert("INSERT OR IGNORE INTO edition_auteur VALUES (?, ?, ?)"),
+    film: insert("INSERT INTO film VALUES (?, ?, ?, ?, ?, ?, ?)"),
+    filmFts: searchable("film"),
+    casting: insert("INSERT OR IGNORE INTO film_casting VALUES (?, ?, ?, ?)"),
+    article: insert("INSERT INTO article VALUES (?, ?, ?, ?, ?, ?, ?, ?)"),
+    articleFts: searchable("article"),
+    articleSujet: insert("INSERT OR IGNORE INTO article_sujet VALUES (?, ?, ?)"),
+  };
+
+  // Writes go in batches of one transaction each: one per row would be a hundred times slower.
+  let pending = 0;
+  db.exec("BEGIN");
+  const counted = () => {
+    if (++pending < batchSize) return;
+    db.exec("COMMIT; BEGIN");
+    pending = 0;
+  };
+
+  return {
+    auteur(a: SeedAuteur) {
+      const folded = foldForSearch(`${a.prenom} ${a.nom}`);
+      statements.auteur.run(a.id, a.prenom, a.nom, a.naissance, a.lieu, a.biographie, folded);
+      statements.auteurFts.run(a.id, folded);
+      counted();
+    },
+    serie(s: SeedSerie) {
+      const folded = foldForSearch(s.nom);
+      statements.serie.run(s.id, s.nom, s.genre, s.statut, s.resume, folded);
+      statements.serieFts.run(s.id, folded);
+      counted();
+    },
+    serieAuteur(idSerie, idAuteur, role) {
+      statements.serieAuteur.run(idSerie, idAuteur, role);
+      counted();
+    },
+    edition(e: SeedEdition) {
+      const folded = foldForSearch(e.titre);
+      statements.edition.run(
+        e.id,
+        e.id_serie,
+        e.id_album,
+        e.tome,
+        e.titre,
+        e.isbn,
+        e.editeur,
+        e.type_edition,
+        e.mois,
+        e.jour,
+        e.nb_pages,
+        e.prix_centimes,
+        e.nb_planches,
+        e.resume,
+        folded,
+      );
+      statements.editionFts.run(e.id, folded);
+      counted();
+    },
+    editionAuteur(idEdition, idAuteur, role) {
+      statements.editionAuteur.run(idEdition, idAuteur, role);
+      counted();
+    },
+    film(f: SeedFilm) {
+      const folded = foldForSearch(f.titre);
+      statements.film.run(f.id, f.id_serie, f.titre, f.annee, f.duree, f.resume, folded);
+      statements.filmFts.run(f.id, folded);
+      counted();
+    },
+    casting(idFilm, idAuteur, role, rang) {
+      statements.casting.run(idFilm, idAuteur, role, rang);
+      counted();
+    },
+    article(t: SeedArticle) {
+      const folded = foldForSearch(t.titre);
+      statements.article.run(t.id, t.titre, t.chapeau, t.corps, t.signature, t.publie, t.nb_images, folded);
+      statements.articleFts.run(t.id, folded);
+      counted();
+    },
+    articleSujet(idArticle, kind, idSujet) {
+      statements.articleSujet.run(kind, idSujet, idArticle);
+      counted();
+    },
+    finish() {
+      db.exec("COMMIT");
+      for (const table of ["edition", "serie", "auteur", "article", "film"]) {
+        db.exec(`INSERT INTO ${table}_fts (${table}_fts) VALUES ('optimize')`);
+      }
+      db.exec("ANALYZE");
+      db.pragma("journal_mode = WAL");
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,397 @@
+/**
+ * The catalogue repository on an embedded SQLite file (better-sqlite3), opened read-only.
+ *
+ * Every statement is prepared once with bound parameters. Search runs on the contentless trigram
+ * tables over the folded texts; terms shorter than a trigram scan the folded column instead.
+ */
+import Database from "better-sqlite3";
+import type {
+  ArticleDetailRow,
+  ArticleRow,
+  AuteurDetailRow,
+  AuteurRow,
+  CatalogueRepository,
+  CountedRows,
+  DayCount,
+  EditionDetailRow,
+  EditionRow,
+  FeedPosition,
+  FilmDetailRow,
+  FilmRow,
+  SearchKind,
+  SearchRows,
+  SerieDetailRow,
+  SerieRow,
+} from "../repository.ts";
+
+// Column lists shared by every statement that yields the same kind of row.
+const editionColumns = `e.id AS id_edition, e.id_serie, e.titre, s.nom AS serie, e.tome, e.isbn, e.editeur,
+  e.type_edition, e.mois, e.jour`;
+const editionFrom = "edition e JOIN serie s ON s.id = e.id_serie";
+const serieColumns = `s.id AS id_serie, s.nom, s.genre,
+  (SELECT count(*) FROM edition x WHERE x.id_serie = s.id) AS nb_titres`;
+const auteurColumns = "a.id AS id_auteur, a.prenom, a.nom AS nom_famille";
+const filmColumns = "f.id AS id_film, f.titre, f.annee";
+const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie";
+
+/** Related lists are bounded: the generator keeps them far below, other data might not. */
+const relatedListLimit = 500;
+
+interface SearchStatements {
+  readonly count: Database.Statement<[string], { n: number }>;
+  readonly slice: Database.Statement<[string, number, number]>;
+  readonly scanCount: Database.Statement<[string], { n: number }>;
+  readonly scanSlice: Database.Statement<[string, number, number]>;
+}
+
+/** Per kind: its table and alias, the row's columns, and the joins those columns need. */
+const searchTables: Record<SearchKind, { table: string; alias: string; columns: string; joins: string }> = {
+  titres: { table: "edition", alias: "e", columns: editionColumns, joins: "JOIN serie s ON s.id = e.id_serie" },
+  series: { table: "serie", alias: "s", columns: serieColumns, joins: "" },
+  auteurs: { table: "auteur", alias: "a", columns: `${auteurColumns}, '' AS role`, joins: "" },
+  articles: { table: "article", alias: "t", columns: articleColumns, joins: "" },
+  films: { table: "film", alias: "f", columns: filmColumns, joins: "" },
+};
+
+/** A trigram query for the term as one phrase, so punctuation in it is never query syntax. */
+const phrase = (folded: string): string => `"${folded.replaceAll('"', '""')}"`;
+
+/** Trigram search needs three characters; shorter terms are scanned. */
+const isShortTerm = (folded: string): boolean => [...folded].length < 3;
+
+export interface SqliteOpenOptions {
+  /** Bytes of the file to map in memory; 0 reads through the page cache only. */
+  readonly mmapBytes?: number;
+}
+
+export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): CatalogueRepository {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma(`mmap_size = ${options.mmapBytes ?? 64 * 1024 * 1024}`);
+  db.pragma("cache_size = -16000");
+  return new SqliteCatalogue(db);
+}
+
+class SqliteCatalogue implements CatalogueRepository {
+  readonly #db: Database.Database;
+  readonly #search: Record<SearchKind, SearchStatements>;
+  readonly #feedFirst;
+  readonly #feedAfter;
+  readonly #feedPosition;
+  readonly #article;
+  readonly #articleEditions;
+  readonly #articleSeries;
+  readonly #articleAuteurs;
+  readonly #articleFilms;
+  readonly #edition;
+  readonly #editionByIsbn;
+  readonly #editionExists;
+  readonly #otherEditions;
+  readonly #editionAuthors;
+  readonly #articlesAbout;
+  readonly #serie;
+  readonly #serieExists;
+  readonly #serieAuthors;
+  readonly #serieTitles;
+  readonly #serieTitleCount;
+  readonly #auteur;
+  readonly #auteurExists;
+  readonly #auteurTitles;
+  readonly #auteurFilms;
+  readonly #film;
+  readonly #filmExists;
+  readonly #filmCasting;
+  readonly #releasesOfDay;
+  readonly #releasesOfDayCount;
+  readonly #releasesWithoutDay;
+  readonly #releasesWithoutDayCount;
+  readonly #releasesOfMonth;
+  readonly #monthCounts;
+  readonly #dayCounts;
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+    const rows = <Params extends unknown[], Row>(sql: string) => db.prepare<Params, Row>(sql);
+    const editionSelect = `SELECT ${editionColumns} FROM ${editionFrom}`;
+    const editionDetail = `SELECT ${editionColumns}, e.nb_pages, e.prix_centimes, e.resume, e.nb_planches,
+        (SELECT count(*) FROM edition o WHERE o.id_album = e.id_album) - 1 AS nb_editions,
+        (SELECT count(*) FROM edition_auteur x WHERE x.id_edition = e.id) AS nb_auteurs,
+        (SELECT count(*) FROM article_sujet x WHERE x.genre = 'edition' AND x.id_sujet = e.id) AS nb_articles
+      FROM ${editionFrom}`;
+
+    this.#feedFirst = rows<[number], ArticleRow>(
+      `SELECT ${articleColumns} FROM article t ORDER BY t.publie DESC, t.id DESC LIMIT ?`,
+    );
+    this.#feedAfter = rows<[string, number, number], ArticleRow>(
+      `SELECT ${articleColumns} FROM article t WHERE (t.publie, t.id) < (?, ?)
+       ORDER BY t.publie DESC, t.id DESC LIMIT ?`,
+    );
+    this.#feedPosition = rows<[number], FeedPosition>("SELECT publie, id AS id_article FROM article WHERE id = ?");
+    this.#article = rows<[number], Omit<ArticleDetailRow, "editions" | "series" | "auteurs" | "films">>(
+      `SELECT ${articleColumns}, t.corps, t.signature, t.nb_images FROM article t WHERE t.id = ?`,
+    );
+    const subjects = (genre: string) =>
+      `JOIN article_sujet j ON j.genre = '${genre}' AND j.id_article = ? AND j.id_sujet`;
+    this.#articleEditions = rows<[number], EditionRow>(`${editionSelect} ${subjects("edition")} = e.id ORDER BY e.id`);
+    this.#articleSeries = rows<[number], SerieRow>(
+      `SELECT ${serieColumns} FROM serie s ${subjects("serie")} = s.id ORDER BY s.id`,
+    );
+    this.#articleAuteurs = rows<[number], AuteurRow>(
+      `SELECT ${auteurColumns}, '' AS role FROM auteur a ${subjects("auteur")} = a.id ORDER BY a.id`,
+    );
+    this.#articleFilms = rows<[number], FilmRow>(
+      `SELECT ${filmColumns} FROM film f ${subjects("film")} = f.id ORDER BY f.id`,
+    );
+
+    this.#edition = rows<[number], EditionDetailRow>(`${editionDetail} WHERE e.id = ?`);
+    this.#editionByIsbn = rows<[string], EditionDetailRow>(`${editionDetail} WHERE e.isbn = ?`);
+    this.#editionExists = rows<[number], { id: number }>("SELECT id FROM edition WHERE id = ?");
+    this.#otherEditions = rows<[number, number], EditionRow>(
+      `${editionSelect} WHERE e.id_album = (SELECT id_album FROM edition WHERE id = ?) AND e.id <> ?
+       ORDER BY e.mois, e.id LIMIT ${relatedListLimit}`,
+    );
+    this.#editionAuthors = rows<[number], AuteurRow>(
+      `SELECT ${auteurColumns}, j.role FROM edition_auteur j JOIN auteur a ON a.id = j.id_auteur
+       WHERE j.id_edition = ? ORDER BY a.id`,
+    );
+    // Articles about one subject, newest first; the genre is always one of the four literals below.
+    this.#articlesAbout = (["edition", "serie", "auteur", "film"] as const).reduce(
+      (statements, genre) => {
+        statements[genre] = rows<[number], ArticleRow>(
+          `SELECT ${articleColumns} FROM article_sujet j JOIN article t ON t.id = j.id_article
+           WHERE j.genre = '${genre}' AND j.id_sujet = ? ORDER BY t.publie DESC, t.id DESC LIMIT ${relatedListLimit}`,
+        );
+        return statements;
+      },
+      {} as Record<"edition" | "serie" | "auteur" | "film", Database.Statement<[number], ArticleRow>>,
+    );
+
+    this.#serie = rows<[number], SerieDetailRow>(
+      `SELECT ${serieColumns}, s.statut, s.resume,
+        (SELECT count(*) FROM serie_auteur x WHERE x.id_serie = s.id) AS nb_auteurs,
+        (SELECT count(*) FROM article_sujet x WHERE x.genre = 'serie' AND x.id_sujet = s.id) AS nb_articles
+       FROM serie s WHERE s.id = ?`,
+    );
+    this.#serieExists = rows<[number], { id: number }>("SELECT id FROM serie WHERE id = ?");
+    this.#serieAuthors = rows<[number], AuteurRow>(
+      `SELECT ${auteurColumns}, j.role FROM serie_auteur j JOIN auteur a ON a.id = j.id_auteur
+       WHERE j.id_serie = ? ORDER BY a.id`,
+    );
+    this.#serieTitles = rows<[number, number], EditionRow>(
+      `${editionSelect} WHERE e.id_serie = ? ORDER BY e.tome, e.id LIMIT ?`,
+    );
+    this.#serieTitleCount = rows<[number], { n: number }>("SELECT count(*) AS n FROM edition WHERE id_serie = ?");
+
+    this.#auteur = rows<[number], AuteurDetailRow>(
+      `SELECT ${auteurColumns}, '' AS role, a.naissance, a.lieu AS lieu_naissance, a.biographie,
+        (SELECT count(*) FROM serie_auteur x WHERE x.id_auteur = a.id) AS nb_series,
+        (SELECT count(*) FROM edition_auteur x WHERE x.id_auteur = a.id) AS nb_titres,
+        (SELECT count(*) FROM article_sujet x WHERE x.genre = 'auteur' AND x.id_sujet = a.id) AS nb_articles,
+        (SELECT count(*) FROM film_casting x WHERE x.id_auteur = a.id) AS nb_films
+       FROM auteur a WHERE a.id = ?`,
+    );
+    this.#auteurExists = rows<[number], { id: number }>("SELECT id FROM auteur WHERE id = ?");
+    this.#auteurTitles = rows<[number], EditionRow>(
+      `SELECT ${editionColumns} FROM edition_auteur j JOIN edition e ON e.id = j.id_edition JOIN serie s ON s.id = e.id_serie
+       WHERE j.id_auteur = ? ORDER BY s.nom, s.id, e.tome, e.id LIMIT ${relatedListLimit}`,
+    );
+    this.#auteurFilms = rows<[number], FilmRow>(
+      `SELECT ${filmColumns} FROM film_casting j JOIN film f ON f.id = j.id_film
+       WHERE j.id_auteur = ? ORDER BY f.annee DESC, f.id LIMIT ${relatedListLimit}`,
+    );
+
+    this.#film = rows<[number], FilmDetailRow>(
+      `SELECT ${filmColumns}, f.duree, f.resume, f.id_serie, s.nom AS serie,
+        (SELECT count(*) FROM film_casting x WHERE x.id_film = f.id) AS nb_casting,
+        (SELECT count(*) FROM article_sujet x WHERE x.genre = 'film' AND x.id_sujet = f.id) AS nb_articles
+       FROM film f JOIN serie s ON s.id = f.id_serie WHERE f.id = ?`,
+    );
+    this.#filmExists = rows<[number], { id: number }>("SELECT id FROM film WHERE id = ?");
+    this.#filmCasting = rows<[number], AuteurRow>(
+      `SELECT ${auteurColumns}, j.role FROM film_casting j JOIN auteur a ON a.id = j.id_auteur
+       WHERE j.id_film = ? ORDER BY j.rang, a.id`,
+    );
+
+    this.#releasesOfDay = rows<[string, number], EditionRow>(`${editionSelect} WHERE e.jour = ? ORDER BY e.id LIMIT ?`);
+    this.#releasesOfDayCount = rows<[string], { n: number }>("SELECT count(*) AS n FROM edition WHERE jour = ?");
+    this.#releasesWithoutDay = rows<[string, number], EditionRow>(
+      `${editionSelect} WHERE e.mois = ? AND e.jour IS NULL ORDER BY e.id LIMIT ?`,
+    );
+    this.#releasesWithoutDayCount = rows<[string], { n: number }>(
+      "SELECT count(*) AS n FROM edition WHERE mois = ? AND jour IS NULL",
+    );
+    this.#releasesOfMonth = rows<[string, number], EditionRow>(
+      `${editionSelect} WHERE e.mois = ? ORDER BY e.jour IS NULL, e.jour, e.id LIMIT ?`,
+    );
+    this.#monthCounts = rows<[string], { total: number; sansJour: number }>(
+      `SELECT count(*) AS total, count(*) - count(jour) AS sansJour FROM edition WHERE mois = ?`,
+    );
+    this.#dayCounts = rows<[string, string], DayCount>(
+      `SELECT jour, count(*) AS nombre FROM edition WHERE jour >= ? AND jour < ? GROUP BY jour ORDER BY jour`,
+    );
+
+    this.#search = Object.fromEntries(
+      (Object.keys(searchTables) as SearchKind[]).map((kind) => {
+        const { table, alias, columns, joins } = searchTables[kind];
+        const statements: SearchStatements = {
+          count: rows(`SELECT count(*) AS n FROM ${table}_fts WHERE ${table}_fts MATCH ?`),
+          slice: rows(
+            `SELECT ${columns} FROM ${table}_fts JOIN ${table} ${alias} ON ${alias}.id = ${table}_fts.rowid ${joins}
+             WHERE ${table}_fts MATCH ? AND ${table}_fts.rowid > ? ORDER BY ${table}_fts.rowid LIMIT ?`,
+          ),
+          scanCount: rows(`SELECT count(*) AS n FROM ${table} WHERE instr(recherche, ?) > 0`),
+          scanSlice: rows(
+            `SELECT ${columns} FROM ${table} ${alias} ${joins} WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ?
+             ORDER BY ${alias}.id LIMIT ?`,
+          ),
+        };
+        return [kind, statements];
+      }),
+    ) as Record<SearchKind, SearchStatements>;
+  }
+
+  async articleFeed(after: FeedPosition | null, limit: number): Promise<readonly ArticleRow[]> {
+    return after === null ? this.#feedFirst.all(limit) : this.#feedAfter.all(after.publie, after.id_article, limit);
+  }
+
+  async feedPosition(idArticle: number): Promise<FeedPosition | null> {
+    return this.#feedPosition.get(idArticle) ?? null;
+  }
+
+  async article(idArticle: number): Promise<ArticleDetailRow | null> {
+    const row = this.#article.get(idArticle);
+    if (row === undefined) return null;
+    return {
+      ...row,
+      editions: this.#articleEditions.all(idArticle),
+      series: this.#articleSeries.all(idArticle),
+      auteurs: this.#articleAuteurs.all(idArticle),
+      films: this.#articleFilms.all(idArticle),
+    };
+  }
+
+  async edition(idEdition: number): Promise<EditionDetailRow | null> {
+    return this.#edition.get(idEdition) ?? null;
+  }
+
+  async editionByIsbn(isbn: string): Promise<EditionDetailRow | null> {
+    return this.#editionByIsbn.get(isbn) ?? null;
+  }
+
+  async otherEditions(idEdition: number): Promise<readonly EditionRow[] | null> {
+    if (this.#editionExists.get(idEdition) === undefined) return null;
+    return this.#otherEditions.all(idEdition, idEdition);
+  }
+
+  async editionAuthors(idEdition: number): Promise<readonly AuteurRow[] | null> {
+    if (this.#editionExists.get(idEdition) === undefined) return null;
+    return this.#editionAuthors.all(idEdition);
+  }
+
+  async editionArticles(idEdition: number): Promise<readonly ArticleRow[] | null> {
+    if (this.#editionExists.get(idEdition) === undefined) return null;
+    return this.#articlesAbout.edition.all(idEdition);
+  }
+
+  async serie(idSerie: number): Promise<SerieDetailRow | null> {
+    return this.#serie.get(idSerie) ?? null;
+  }
+
+  async serieAuthors(idSerie: number): Promise<readonly AuteurRow[] | null> {
+    if (this.#serieExists.get(idSerie) === undefined) return null;
+    return this.#serieAuthors.all(idSerie);
+  }
+
+  async serieTitles(idSerie: number, limit: number): Promise<CountedRows<EditionRow> | null> {
+    if (this.#serieExists.get(idSerie) === undefined) return null;
+    return { total: this.#serieTitleCount.get(idSerie)?.n ?? 0, rows: this.#serieTitles.all(idSerie, limit) };
+  }
+
+  async serieArticles(idSerie: number): Promise<readonly ArticleRow[] | null> {
+    if (this.#serieExists.get(idSerie) === undefined) return null;
+    return this.#articlesAbout.serie.all(idSerie);
+  }
+
+  async auteur(idAuteur: number): Promise<AuteurDetailRow | null> {
+    return this.#auteur.get(idAuteur) ?? null;
+  }
+
+  async auteurTitles(idAuteur: number): Promise<readonly EditionRow[] | null> {
+    if (this.#auteurExists.get(idAuteur) === undefined) return null;
+    return this.#auteurTitles.all(idAuteur);
+  }
+
+  async auteurArticles(idAuteur: number): Promise<readonly ArticleRow[] | null> {
+    if (this.#auteurExists.get(idAuteur) === undefined) return null;
+    return this.#articlesAbout.auteur.all(idAuteur);
+  }
+
+  async auteurFilms(idAuteur: number): Promise<readonly FilmRow[] | null> {
+    if (this.#auteurExists.get(idAuteur) === undefined) return null;
+    return this.#auteurFilms.all(idAuteur);
+  }
+
+  async film(idFilm: number): Promise<FilmDetailRow | null> {
+    return this.#film.get(idFilm) ?? null;
+  }
+
+  async filmCasting(idFilm: number): Promise<readonly AuteurRow[] | null> {
+    if (this.#filmExists.get(idFilm) === undefined) return null;
+    return this.#filmCasting.all(idFilm);
+  }
+
+  async filmArticles(idFilm: number): Promise<readonly ArticleRow[] | null> {
+    if (this.#filmExists.get(idFilm) === undefined) return null;
+    return this.#articlesAbout.film.all(idFilm);
+  }
+
+  async releasesOfDay(day: string, limit: number): Promise<CountedRows<EditionRow>> {
+    return { total: this.#releasesOfDayCount.get(day)?.n ?? 0, rows: this.#releasesOfDay.all(day, limit) };
+  }
+
+  async releasesWithoutDay(month: string, limit: number): Promise<CountedRows<EditionRow>> {
+    return {
+      total: this.#releasesWithoutDayCount.get(month)?.n ?? 0,
+      rows: this.#releasesWithoutDay.all(month, limit),
+    };
+  }
+
+  async releasesOfMonth(month: string, limit: number): Promise<CountedRows<EditionRow>> {
+    return { total: this.#monthCounts.get(month)?.total ?? 0, rows: this.#releasesOfMonth.all(month, limit) };
+  }
+
+  async dayCounts(fromDay: string, toDay: string): Promise<readonly DayCount[]> {
+    return this.#dayCounts.all(fromDay, toDay);
+  }
+
+  async monthCounts(month: string): Promise<{ readonly total: number; readonly sansJour: number }> {
+    return this.#monthCounts.get(month) ?? { total: 0, sansJour: 0 };
+  }
+
+  async releasesOnDay(day: string): Promise<number> {
+    return this.#releasesOfDayCount.get(day)?.n ?? 0;
+  }
+
+  async searchCount(kind: SearchKind, folded: string): Promise<number> {
+    const statements = this.#search[kind];
+    const row = isShortTerm(folded) ? statements.scanCount.get(folded) : statements.count.get(phrase(folded));
+    return row?.n ?? 0;
+  }
+
+  async searchSlice<Kind extends SearchKind>(
+    kind: Kind,
+    folded: string,
+    afterId: number | null,
+    limit: number,
+  ): Promise<readonly SearchRows[Kind][]> {
+    const statements = this.#search[kind];
+    const after = afterId ?? 0;
+    const found = isShortTerm(folded)
+      ? statements.scanSlice.all(folded, after, limit)
+      : statements.slice.all(phrase(folded), after, limit);
+    return found as SearchRows[Kind][];
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+}

@@ -1,0 +1,139 @@
+/**
+ * Numbered schema migrations of the two SQLite files: the read-mostly catalogue and the device
+ * registrations. `PRAGMA user_version` holds the number of the last migration applied.
+ */
+import type { Database } from "better-sqlite3";
+
+export type Migration = { readonly version: number; readonly sql: string };
+
+// Searchable texts are stored folded (`recherche`); the trigram tables index them without a copy
+// (contentless), exact-case since the folding has already lower-cased them.
+const searchIndex = (table: string): string =>
+  `CREATE VIRTUAL TABLE ${table}_fts USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');`;
+
+export const catalogueMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE serie (
+        id INTEGER PRIMARY KEY,
+        nom TEXT NOT NULL,
+        genre TEXT NOT NULL,
+        statut TEXT NOT NULL,
+        resume TEXT NOT NULL,
+        recherche TEXT NOT NULL
+      );
+      CREATE TABLE auteur (
+        id INTEGER PRIMARY KEY,
+        prenom TEXT NOT NULL,
+        nom TEXT NOT NULL,
+        naissance INTEGER NOT NULL,
+        lieu TEXT NOT NULL,
+        biographie TEXT NOT NULL,
+        recherche TEXT NOT NULL
+      );
+      CREATE TABLE edition (
+        id INTEGER PRIMARY KEY,
+        id_serie INTEGER NOT NULL REFERENCES serie (id),
+        id_album INTEGER NOT NULL,
+        tome INTEGER,
+        titre TEXT NOT NULL,
+        isbn TEXT NOT NULL UNIQUE,
+        editeur TEXT NOT NULL,
+        type_edition TEXT NOT NULL,
+        mois TEXT NOT NULL,
+        jour TEXT,
+        nb_pages INTEGER NOT NULL,
+        prix_centimes INTEGER NOT NULL,
+        nb_planches INTEGER NOT NULL,
+        resume TEXT NOT NULL,
+        recherche TEXT NOT NULL
+      );
+      CREATE INDEX edition_par_serie ON edition (id_serie, tome, id);
+      CREATE INDEX edition_par_album ON edition (id_album, id);
+      CREATE INDEX edition_par_mois ON edition (mois, jour, id);
+      CREATE INDEX edition_par_jour ON edition (jour, id) WHERE jour IS NOT NULL;
+      CREATE TABLE edition_auteur (
+        id_edition INTEGER NOT NULL,
+        id_auteur INTEGER NOT NULL,
+        role TEXT NOT NULL,
+        PRIMARY KEY (id_edition, id_auteur)
+      ) WITHOUT ROWID;
+      CREATE INDEX edition_auteur_par_auteur ON edition_auteur (id_auteur, id_edition);
+      CREATE TABLE serie_auteur (
+        id_serie INTEGER NOT NULL,
+        id_auteur INTEGER NOT NULL,
+        role TEXT NOT NULL,
+        PRIMARY KEY (id_serie, id_auteur)
+      ) WITHOUT ROWID;
+      CREATE INDEX serie_auteur_par_auteur ON serie_auteur (id_auteur, id_serie);
+      CREATE TABLE film (
+        id INTEGER PRIMARY KEY,
+        id_serie INTEGER NOT NULL REFERENCES serie (id),
+        titre TEXT NOT NULL,
+        annee INTEGER NOT NULL,
+        duree INTEGER NOT NULL,
+        resume TEXT NOT NULL,
+        recherche TEXT NOT NULL
+      );
+      CREATE TABLE film_casting (
+        id_film INTEGER NOT NULL,
+        id_auteur INTEGER NOT NULL,
+        role TEXT NOT NULL,
+        rang INTEGER NOT NULL,
+        PRIMARY KEY (id_film, id_auteur)
+      ) WITHOUT ROWID;
+      CREATE INDEX film_casting_par_auteur ON film_casting (id_auteur, id_film);
+      CREATE TABLE article (
+        id INTEGER PRIMARY KEY,
+        titre TEXT NOT NULL,
+        chapeau TEXT NOT NULL,
+        corps TEXT NOT NULL,
+        signature TEXT NOT NULL,
+        publie TEXT NOT NULL,
+        nb_images INTEGER NOT NULL,
+        recherche TEXT NOT NULL
+      );
+      CREATE INDEX article_par_date ON article (publie, id);
+      -- What an article is about: an edition, a series, an author or a film.
+      CREATE TABLE article_sujet (
+        genre TEXT NOT NULL CHECK (genre IN ('edition', 'serie', 'auteur', 'film')),
+        id_sujet INTEGER NOT NULL,
+        id_article INTEGER NOT NULL,
+        PRIMARY KEY (genre, id_sujet, id_article)
+      ) WITHOUT ROWID;
+      CREATE INDEX article_sujet_par_article ON article_sujet (id_article, genre, id_sujet);
+      ${searchIndex("edition")}
+      ${searchIndex("serie")}
+      ${searchIndex("auteur")}
+      ${searchIndex("article")}
+      ${searchIndex("film")}
+    `,
+  },
+];
+
+export const registrationMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE appareil (
+        id TEXT PRIMARY KEY,
+        premiere_vue TEXT NOT NULL,
+        derniere_vue TEXT NOT NULL,
+        nb_inscriptions INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
+];
+
+/** Applies, each in its own transaction, the migrations the file has not had yet. */
+export function migrate(database: Database, migrations: readonly Migration[]): void {
+  const current = Number(database.pragma("user_version", { simple: true }));
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    database.transaction(() => {
+      database.exec(migration.sql);
+      database.pragma(`user_version = ${migration.version}`);
+    })();
+  }
+}

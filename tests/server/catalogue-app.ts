@@ -1,0 +1,65 @@
+/**
+ * A catalogue server over a freshly seeded demo catalogue in a temp folder, driven in-process
+ * with `inject`. The clock is fixed to the seeding's reference day, so "today" has releases.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../../server/app.ts";
+import { seedCatalogue } from "../../server/seed/index.ts";
+
+export const referenceDate = new Date(2026, 10, 15, 12, 0);
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | number | undefined>;
+  readonly body: string;
+  /** The body parsed as JSON; throws when it is not. */
+  json<T = Record<string, unknown>>(): T;
+}
+
+export interface CatalogueFixture {
+  readonly app: FastifyInstance;
+  readonly folder: string;
+  get(url: string, headers?: Record<string, string>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function startCatalogue(): Promise<CatalogueFixture> {
+  const folder = mkdtempSync(join(tmpdir(), "vantor-server-"));
+  const databasePath = join(folder, "catalogue.sqlite");
+  seedCatalogue({ databasePath, size: "demo", seed: 7, referenceDate });
+  const app = await buildApp({
+    databasePath,
+    registrationsPath: join(folder, "registrations.sqlite"),
+    wwwFolder: join(folder, "www"),
+    logging: false,
+    now: () => referenceDate,
+  });
+  return {
+    app,
+    folder,
+    async get(url, headers = {}) {
+      const response = await app.inject({ method: "GET", url, headers });
+      return {
+        status: response.statusCode,
+        headers: response.headers,
+        body: response.body,
+        json: <T>() => JSON.parse(response.body) as T,
+      };
+    },
+    async close() {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds a query string from pairs, URL-encoding each value. */
+export function withQuery(path: string, pairs: Record<string, string>): string {
+  const query = Object.entries(pairs)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join("&");
+  return `${path}${path.includes("?") ? "&" : "?"}${query}`;
+}
