@@ -1,0 +1,46 @@
+/**
+ * The browser device's HTTP client: `fetch` with the caching mode asked for and a time-out kept
+ * with the page's own timers (so a controlled page clock drives it). Every failure — connection,
+ * error status, non-JSON answer, time-out — is one and the same outcome for the app.
+ */
+import type { DeviceLog } from "../device/log.ts";
+import type { HttpClient, HttpGetOptions, HttpOutcome } from "./definitions.ts";
+
+function failure(reason: string): HttpOutcome {
+  return { ok: false, reason };
+}
+
+async function readOutcome(response: Response): Promise<HttpOutcome> {
+  if (!response.ok) return failure(`status ${response.status}`);
+  try {
+    return { ok: true, record: await response.json() };
+  } catch (error) {
+    return failure(`unreadable answer: ${String(error)}`);
+  }
+}
+
+export function createWebHttpClient(log: DeviceLog): HttpClient {
+  return {
+    get(url: string, options: HttpGetOptions, onOutcome: (outcome: HttpOutcome) => void): void {
+      log.append("http", "get", url, options.cache);
+      const controller = new AbortController();
+      let settled = false;
+      const settle = (outcome: HttpOutcome): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        onOutcome(outcome);
+      };
+      // A timer rather than AbortSignal.timeout: fake and controlled clocks drive setTimeout.
+      const timer = setTimeout(() => {
+        controller.abort();
+        settle(failure(`no answer within ${options.timeoutMs} ms`));
+      }, options.timeoutMs);
+      // Started from a promise so that even a fetch that throws at once answers later, never inside get().
+      Promise.resolve()
+        .then(() => fetch(url, { method: "GET", cache: options.cache, signal: controller.signal }))
+        .then(readOutcome, (error: unknown) => failure(`connection: ${String(error)}`))
+        .then(settle);
+    },
+  };
+}

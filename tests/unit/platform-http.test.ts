@@ -1,0 +1,89 @@
+// The browser device's HTTP client: one outcome per request, whatever the answer, and its time-out.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceLog } from "../../app/platform/device/log.ts";
+import type { HttpOutcome } from "../../app/platform/http/definitions.ts";
+import { createWebHttpClient } from "../../app/platform/http/web.ts";
+
+const URL = "http://catalogue.test/zone/mob/serie.php?id_serie=7";
+
+function answer(body: string, status = 200): () => Promise<Response> {
+  return () => Promise.resolve(new Response(body, { status }));
+}
+
+/** Sends one request and collects every outcome it produces. */
+function send(timeoutMs = 60_000): { outcomes: HttpOutcome[]; log: DeviceLog } {
+  const log = new DeviceLog();
+  const outcomes: HttpOutcome[] = [];
+  createWebHttpClient(log).get(URL, { cache: "no-store", timeoutMs }, (outcome) => outcomes.push(outcome));
+  return { outcomes, log };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("outcomes", () => {
+  it.each([
+    { case: "a JSON answer", fetch: answer('{"id_serie":"7","nom":"Aria"}'), ok: true },
+    { case: "an error status", fetch: answer('{"erreur":true}', 500), ok: false },
+    { case: "an answer that is not JSON", fetch: answer("<html>oops</html>"), ok: false },
+    { case: "a broken connection", fetch: () => Promise.reject(new TypeError("Failed to fetch")), ok: false },
+    {
+      case: "a fetch that throws at once",
+      fetch: () => {
+        throw new TypeError("bad address");
+      },
+      ok: false,
+    },
+  ])("$case gives exactly one outcome, later, with ok = $ok", async ({ fetch, ok }) => {
+    vi.stubGlobal("fetch", vi.fn(fetch));
+    const { outcomes } = send();
+    expect(outcomes).toEqual([]);
+    // Runs every timer, the time-out's included: an answer that came first leaves it without effect.
+    await vi.runAllTimersAsync();
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0]?.ok).toBe(ok);
+    if (ok) expect(outcomes[0]).toEqual({ ok: true, record: { id_serie: "7", nom: "Aria" } });
+  });
+
+  it("logs the address and the caching mode at sending, and sends them to fetch", async () => {
+    const fetch = vi.fn(answer("{}"));
+    vi.stubGlobal("fetch", fetch);
+    const { log } = send();
+    expect(log.entries).toEqual([{ service: "http", op: "get", args: [URL, "no-store"] }]);
+    await vi.runAllTimersAsync();
+    expect(fetch).toHaveBeenCalledWith(URL, expect.objectContaining({ method: "GET", cache: "no-store" }));
+  });
+});
+
+describe("time-out", () => {
+  it("fails at 60000 ms, not before, aborts the request, and ignores a later answer", async () => {
+    let signal: AbortSignal | undefined;
+    let lateAnswer: (response: Response) => void = () => undefined;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>((resolve) => {
+          lateAnswer = resolve;
+        });
+      }),
+    );
+    const { outcomes } = send();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(outcomes).toEqual([]);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0]?.ok).toBe(false);
+    expect(signal?.aborted).toBe(true);
+    lateAnswer(new Response("{}"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcomes).toHaveLength(1);
+  });
+});
