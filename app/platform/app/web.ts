@@ -1,0 +1,97 @@
+/**
+ * The browser device's app-level controls: the device-ready event (at page load, or when the
+ * device's control fires it), the back key (fired by the control), the exit controls the
+ * configuration offers, the closed-app screen, history back and key suppression.
+ */
+import type { BrowserDeviceConfig } from "../device/config.ts";
+import type { DeviceLog } from "../device/log.ts";
+import type { AppControls, ExitControl } from "./definitions.ts";
+
+const CLOSED_APP_ID = "browser-device-closed";
+
+const EXIT_CONTROLS: Readonly<Record<BrowserDeviceConfig["exit"], readonly ExitControl[]>> = {
+  app: ["app"],
+  device: ["device"],
+  none: [],
+};
+
+export interface AppEvents {
+  /** Fires the device-ready event; only the first call counts. */
+  fireDeviceReady(): void;
+  /** Fires the back-key event. */
+  backKey(): void;
+}
+
+/** Covers the page as a closed app leaves the screen; the page itself stays as it was. */
+function showClosedApp(window: Window): void {
+  const { document } = window;
+  if (document.getElementById(CLOSED_APP_ID)) return;
+  const screen = document.createElement("div");
+  screen.id = CLOSED_APP_ID;
+  screen.className = "browser-device-cover browser-device-closed";
+  const title = document.createElement("p");
+  title.className = "browser-device-closed-title";
+  title.textContent = "Application fermée";
+  const restart = document.createElement("button");
+  restart.type = "button";
+  restart.className = "browser-device-button";
+  restart.textContent = "Redémarrer";
+  restart.addEventListener("click", () => window.location.reload());
+  screen.append(title, restart);
+  document.body.append(screen);
+  restart.focus();
+}
+
+export function createWebAppControls(
+  log: DeviceLog,
+  config: Pick<BrowserDeviceConfig, "deviceReady" | "exit">,
+  window: Window,
+): { controls: AppControls; events: AppEvents } {
+  const readyHandlers: (() => void)[] = [];
+  const backKeyHandlers: ((event: Event) => void)[] = [];
+  let ready = false;
+
+  function fireDeviceReady(): void {
+    if (ready) return;
+    ready = true;
+    for (const handler of readyHandlers.splice(0)) handler();
+  }
+
+  if (config.deviceReady === "auto") {
+    if (window.document.readyState === "complete") setTimeout(fireDeviceReady, 0);
+    else window.addEventListener("load", fireDeviceReady, { once: true });
+  }
+
+  const controls: AppControls = {
+    onDeviceReady(handler: () => void): void {
+      if (ready) setTimeout(handler, 0);
+      else readyHandlers.push(handler);
+    },
+    onBackKey(handler: (event: Event) => void): void {
+      backKeyHandlers.push(handler);
+    },
+    exitControls: (): readonly ExitControl[] => EXIT_CONTROLS[config.exit],
+    exit(control: ExitControl): void {
+      log.append("app", "exit", control);
+      showClosedApp(window);
+    },
+    historyBack(): void {
+      log.append("history", "back");
+      window.history.back();
+    },
+    suppressKey(name: string): void {
+      log.append("key", "suppress", name);
+    },
+  };
+
+  return {
+    controls,
+    events: {
+      fireDeviceReady,
+      backKey(): void {
+        const event = new Event("backbutton");
+        for (const handler of backKeyHandlers) handler(event);
+      },
+    },
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * The browser device: every platform service as the browser gives it, all writing to one device
+ * log, and the control object (`window.browserDevice`) through which tests and the simulator drive
+ * and observe the platform. The entry points create it first thing, before any app code runs.
+ */
+import "./device.css";
+import { createWebPageAddress } from "../address/web.ts";
+import { createWebAds } from "../ads/web.ts";
+import { createWebAnalytics } from "../analytics/web.ts";
+import { createWebAppControls } from "../app/web.ts";
+import { createWebDateFormatter } from "../dates/web.ts";
+import { createWebMessageBox } from "../dialog/web.ts";
+import { createWebGallery } from "../gallery/web.ts";
+import { createWebHttpClient } from "../http/web.ts";
+import { createWebKeyValueStore } from "../kv/web.ts";
+import { createWebLaunchLink } from "../launch/web.ts";
+import { createWebMediaPlayer } from "../media/web.ts";
+import { createWebPush, type PushControl } from "../push/web.ts";
+import { createWebScanner } from "../scanner/web.ts";
+import type { Services } from "../services.ts";
+import { createWebSplash } from "../splash/web.ts";
+import { createWebSql, type SqlRow } from "../sql/web.ts";
+import { createWebTemplateEngine } from "../templates/web.ts";
+import { createWebToolkit } from "../toolkit/web.ts";
+import type { BrowserDeviceConfig } from "./config.ts";
+import { DeviceLog, type LogEntry, type LogListener } from "./log.ts";
+import { createDatabaseFileStore } from "./sql-file-store.ts";
+
+/** The one database that `sqlExec` reaches: the app's own. */
+const APP_DATABASE = "vantor";
+
+export interface BrowserDeviceControl {
+  /** One entry per platform operation, in the order the app asked for them. */
+  readonly log: readonly LogEntry[];
+  /** Calls `listener` synchronously as each entry is appended. */
+  onLog(listener: LogListener): void;
+  fireDeviceReady(): void;
+  backKey(): void;
+  /** Changes to the page `id` as the markup's own navigation does. */
+  showPage(id: string): void;
+  readonly push: PushControl;
+  /** Runs one statement on the database `vantor`, unlogged; its rows once the effect is durable. */
+  sqlExec(statement: string): Promise<SqlRow[]>;
+}
+
+declare global {
+  interface Window {
+    browserDevice?: BrowserDeviceControl;
+  }
+}
+
+export function createBrowserDevice(config: BrowserDeviceConfig): {
+  services: Services;
+  control: BrowserDeviceControl;
+} {
+  const log = new DeviceLog();
+  const { document } = window;
+  // The splash covers the page from the very start, before any other service draws anything.
+  const splash = createWebSplash(log, document);
+  const toolkit = createWebToolkit(log, window);
+  const push = createWebPush(log, config, window);
+  const sql = createWebSql(log, config.sql, createDatabaseFileStore(window.indexedDB));
+  const app = createWebAppControls(log, config, window);
+
+  const services: Services = {
+    http: createWebHttpClient(log),
+    templates: createWebTemplateEngine(document),
+    toolkit,
+    dates: createWebDateFormatter(),
+    gallery: createWebGallery(log, document),
+    kv: createWebKeyValueStore(log, window.localStorage),
+    sql: sql.service,
+    push: push.provider,
+    ads: config.ads ? createWebAds(log, document) : null,
+    analytics: createWebAnalytics(log),
+    launch: createWebLaunchLink(log, config.launchLink),
+    address: createWebPageAddress(window.location),
+    app: app.controls,
+    splash,
+    media: createWebMediaPlayer(log, document),
+    dialog: createWebMessageBox(log, document),
+    scanner: createWebScanner(log, config, window),
+  };
+
+  const control: BrowserDeviceControl = {
+    log: log.entries,
+    onLog: (listener) => log.onLog(listener),
+    fireDeviceReady: app.events.fireDeviceReady,
+    backKey: app.events.backKey,
+    showPage: (id) => toolkit.changePage(id),
+    push: push.control,
+    sqlExec: (statement) => sql.run(APP_DATABASE, statement, []),
+  };
+
+  return { services, control };
+}

@@ -1,0 +1,83 @@
+/**
+ * The browser device's push service. It remembers the last registration; by default it answers
+ * only through the device's controls (a test or the simulator decides what the push service says),
+ * and in "auto" mode it accepts every registration and delivers a registered event with a new
+ * identifier. Events reach the routine named at registration, found by that name on `window`.
+ */
+import type { BrowserDeviceConfig } from "../device/config.ts";
+import type { DeviceLog } from "../device/log.ts";
+import type { PushProvider, PushRegistration, PushService } from "./definitions.ts";
+
+/** What the real service answers a successful call with. */
+const SUCCESS_RESULT = "OK";
+
+export interface PushControl {
+  /** Calls the success routine of the last registration. */
+  succeed(result?: unknown): void;
+  /** Calls the failure routine of the last registration with `text`. */
+  fail(text: string): void;
+  /** Delivers `record` to the event routine named at the last registration. */
+  emit(record: unknown): void;
+}
+
+interface Registration {
+  readonly options: PushRegistration;
+  readonly onSuccess: (result: unknown) => void;
+  readonly onError: (text: string) => void;
+}
+
+/** A fresh registration identifier, of the length and alphabet of real ones. */
+function newRegistrationId(crypto: Crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(48));
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll("+", "-")
+    .replaceAll("/", "_")
+    .replaceAll("=", "");
+}
+
+export function createWebPush(
+  log: DeviceLog,
+  config: Pick<BrowserDeviceConfig, "push" | "pushAnswers">,
+  window: Window,
+): { provider: PushProvider; control: PushControl } {
+  let last: Registration | null = null;
+
+  function deliver(ecb: string, record: unknown): void {
+    const routine: unknown = Reflect.get(window, ecb);
+    if (typeof routine === "function") routine(record);
+  }
+
+  function answerAutomatically(registration: Registration): void {
+    setTimeout(() => registration.onSuccess(SUCCESS_RESULT), 0);
+    const registered = { event: "registered", regid: newRegistrationId(window.crypto) };
+    setTimeout(() => deliver(registration.options.ecb, registered), 0);
+  }
+
+  const service: PushService = {
+    register(options, onSuccess, onError): void {
+      log.append("push", "register", { senderID: options.senderID, ecb: options.ecb });
+      last = { options, onSuccess, onError };
+      if (config.pushAnswers === "auto") answerAutomatically(last);
+    },
+    setBadge(onSuccess, count): void {
+      log.append("push", "setBadge", count);
+      setTimeout(() => onSuccess(SUCCESS_RESULT), 0);
+    },
+  };
+
+  return {
+    provider: {
+      acquire(): PushService {
+        if (!config.push) throw new Error("no push service on this device");
+        return service;
+      },
+    },
+    control: {
+      succeed: (result = SUCCESS_RESULT) => last?.onSuccess(result),
+      fail: (text) => last?.onError(text),
+      emit: (record) => {
+        if (last) deliver(last.options.ecb, record);
+      },
+    },
+  };
+}
