@@ -2,8 +2,9 @@
  * The platform services the app runs on, chosen once by the entry point. Screens reach them only
  * through `services()` and the interfaces beside each kind, never through an implementation.
  */
-import type { AdService } from "./ads/definitions.ts";
+
 import type { PageAddress } from "./address/definitions.ts";
+import type { AdService } from "./ads/definitions.ts";
 import type { AnalyticsService } from "./analytics/definitions.ts";
 import type { AppControls } from "./app/definitions.ts";
 import type { DateFormatter } from "./dates/definitions.ts";

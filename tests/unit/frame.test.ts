@@ -136,8 +136,10 @@ describe("scrollToElement", () => {
     positions = [];
     document.body.innerHTML = `<h2 id="cible">x</h2>`;
     (document.getElementById("cible") as HTMLElement).getBoundingClientRect = () => ({ top: 600 }) as DOMRect;
-    vi.spyOn(window, "scrollTo").mockImplementation(((_x: number, y: number) =>
-      positions.push(Math.round(y))) as typeof window.scrollTo);
+    const record = (_x: number, y: number) => {
+      positions.push(Math.round(y));
+    };
+    vi.spyOn(window, "scrollTo").mockImplementation(record as unknown as typeof window.scrollTo);
   });
 
   it.each<[string, unknown[], number, number]>([

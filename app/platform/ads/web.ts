@@ -8,6 +8,8 @@ import type { AdOptions, AdService } from "./definitions.ts";
 
 const BANNER_ID = "browser-device-banner";
 const BANNER_HEIGHT_PROPERTY = "--browser-device-banner-height";
+/** A phone banner's height; the style sheet draws the banner and its spacer at this height. */
+const BANNER_HEIGHT = "50px";
 
 /** Options in force before any are set: the platform's own defaults. */
 const DEFAULT_OPTIONS: AdOptions = {
@@ -36,27 +38,30 @@ function drawBanner(document: Document, position: AdOptions["position"]): HTMLEl
   return banner;
 }
 
-function paddingSide(position: AdOptions["position"]): string {
-  return position === "top" ? "padding-top" : "padding-bottom";
-}
-
-/** Keeps the page's content clear of a banner that must not overlap it, on top of the page's own padding. */
-function keepContentClear(document: Document, banner: HTMLElement, position: AdOptions["position"]): void {
-  const side = paddingSide(position);
-  const height = `${banner.getBoundingClientRect().height}px`;
-  const ownPadding = getComputedStyle(document.body).getPropertyValue(side) || "0px";
-  document.body.style.setProperty(side, `calc(${ownPadding} + ${height})`);
-  if (position === "bottom") document.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, height);
+/**
+ * Keeps the page's content clear of a banner that must not overlap it: an in-flow spacer of the
+ * banner's height at that end of the page. Nothing is measured, so drawing forces no layout.
+ */
+function keepContentClear(document: Document, position: AdOptions["position"]): HTMLElement {
+  const spacer = document.createElement("div");
+  spacer.className = "browser-device-banner-spacer";
+  spacer.setAttribute("aria-hidden", "true");
+  if (position === "top") document.body.prepend(spacer);
+  else {
+    document.body.append(spacer);
+    document.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, BANNER_HEIGHT);
+  }
+  return spacer;
 }
 
 export function createWebAds(log: DeviceLog, document: Document): AdService {
   let options = DEFAULT_OPTIONS;
-  let banner: { readonly element: HTMLElement; readonly position: AdOptions["position"] } | null = null;
+  let banner: { readonly element: HTMLElement; readonly spacer: HTMLElement | null } | null = null;
 
   function removeBanner(): void {
     if (!banner) return;
     banner.element.remove();
-    document.body.style.removeProperty(paddingSide(banner.position));
+    banner.spacer?.remove();
     document.documentElement.style.removeProperty(BANNER_HEIGHT_PROPERTY);
     banner = null;
   }
@@ -79,8 +84,7 @@ export function createWebAds(log: DeviceLog, document: Document): AdService {
       log.append("ads", "createBanner");
       removeBanner();
       const element = drawBanner(document, options.position);
-      banner = { element, position: options.position };
-      if (!options.overlap) keepContentClear(document, element, options.position);
+      banner = { element, spacer: options.overlap ? null : keepContentClear(document, options.position) };
     },
     destroyBanner(): void {
       log.append("ads", "destroyBanner");

@@ -1,0 +1,122 @@
+// Start-up order through the device log: the three first-screen branches, with and without ads.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage, type TimedEntry } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** The start-up's own operations: timed loader commands and rendering are left out. */
+function startupOps(entries: readonly TimedEntry[]): string[] {
+  const ignored = new Set(["loader", "enhance", "refresh"]);
+  return entries
+    .filter((entry) => !ignored.has(entry.op))
+    .map((entry) => {
+      const args = entry.args.map((arg) => (typeof arg === "string" ? arg.replace(server, "") : JSON.stringify(arg)));
+      return [entry.service, entry.op, ...args].join(" ").trim();
+    });
+}
+
+const INIT = `toolkit init {"pushState":false,"buttonHoverDelay":0,"defaultPageTransition":"none","defaultDialogTransition":"none"}`;
+const AD_OPS = ["ads setOptions", "ads createBanner"];
+const FRAME = [
+  "toolkit changePage accueil",
+  "toolkit pageShown accueil",
+  "toolkit fixToolbars header",
+  "toolkit fixToolbars footer",
+  "gallery attach galerie",
+];
+
+const branches: {
+  readonly name: string;
+  readonly query: string;
+  readonly config: Record<string, unknown>;
+  readonly firstScreen: readonly string[];
+  readonly absent?: readonly string[];
+}[] = [
+  {
+    name: "a scanned code opens its edition before the splash is hidden",
+    query: "?code=9782000000019",
+    config: { launchLink: "https://vantor.example/lien?x=0&type=2&id=7" },
+    firstScreen: [
+      "toolkit scrollTop",
+      "http get /zone/mob/edition.php?id_edition=&isbn=9782000000019 default",
+      "splash hide",
+    ],
+    absent: ["launch ask", "push register", "trackView Accueil", "nb-parutions-sommaire"],
+  },
+  {
+    name: "a launch link opens the screen it names",
+    query: "",
+    config: { launchLink: "https://vantor.example/lien?x=0&type=2&id=7" },
+    firstScreen: ["launch ask", "splash hide", "toolkit scrollTop", "http get /zone/mob/serie.php?id_serie=7 default"],
+    absent: ["push register", "trackView Accueil", "nb-parutions-sommaire"],
+  },
+  {
+    name: "no link opens the home, registering a device that has no identifier",
+    query: "",
+    config: { launchLink: null },
+    firstScreen: [
+      "launch ask",
+      "splash hide",
+      'push register {"senderID":"1234567890123","ecb":"onNotification"}',
+      "analytics trackView Installation",
+      "toolkit scrollTop",
+      "http get /zone/mob/nb-parutions-sommaire.php default",
+      "http get /spip.php?page=application-json-articles default",
+      "analytics trackView Accueil",
+    ],
+  },
+];
+
+describe.each([true, false])("start-up with ads %s", (ads) => {
+  it.each(branches)("$name", async ({ query, config, firstScreen, absent = [] }) => {
+    const { context, page } = await newAppPage(browser, { ...config, ads, settings: { catalogueBaseUrl: server } });
+    await page.goto(`${server}/www/index.html${query}`);
+    const expected = [INIT, ...(ads ? AD_OPS : []), "analytics startTracker UA-1234567-01", ...FRAME, ...firstScreen];
+    await expect.poll(async () => startupOps(await deviceLog(page)).length).toBeGreaterThanOrEqual(expected.length);
+    const ops = startupOps(await deviceLog(page));
+    // Ad options carry their whole object: check its shape apart, then compare the order.
+    expect(
+      ops.slice(0, expected.length).map((op) => (op.startsWith("ads setOptions") ? "ads setOptions" : op)),
+    ).toEqual(expected);
+    expect(ops.filter((op) => absent.some((word) => op.includes(word)))).toEqual([]);
+    await context.close();
+  });
+});
+
+it("sets the ad options of the bottom banner and draws it", async () => {
+  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  await page.goto(`${server}/www/index.html`);
+  await page.locator("#browser-device-banner").waitFor();
+  const options = (await deviceLog(page)).find((entry) => entry.op === "setOptions")?.args[0];
+  expect(options).toEqual({
+    bannerUnit: "ca-app-pub-1234567890123456/1234567890",
+    interstitialUnit: "ca-app-pub-1234567890123456/0987654321",
+    position: "bottom",
+    overlap: false,
+    offsetTopBar: false,
+    isTesting: false,
+    autoShowInterstitial: true,
+  });
+  await context.close();
+});
+
+it("does not register a device whose stored identifier is empty", async () => {
+  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  await context.addInitScript(() => window.localStorage.setItem("id_device", ""));
+  await page.goto(`${server}/www/index.html`);
+  await expect.poll(async () => startupOps(await deviceLog(page))).toContain("analytics trackView Accueil");
+  expect(
+    startupOps(await deviceLog(page)).filter((op) => op.startsWith("push") || op.includes("Installation")),
+  ).toEqual([]);
+  await context.close();
+});
