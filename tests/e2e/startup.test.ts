@@ -120,3 +120,32 @@ it("does not register a device whose stored identifier is empty", async () => {
   ).toEqual([]);
   await context.close();
 });
+
+it("sizes the hidden search form at start and again when the view changes size", async () => {
+  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  await page.goto(`${server}/www/index.html`);
+  await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
+  const cells = () =>
+    page.evaluate(() => {
+      const width = (id: string) => document.getElementById(id)?.getBoundingClientRect().width ?? -1;
+      (window as unknown as { toggleRecherche(): void }).toggleRecherche();
+      const sizes = [
+        width("divRecherche"),
+        width("rechercheBouton"),
+        width("divRechercheBouton"),
+        width("divRechercheInput"),
+      ];
+      (window as unknown as { toggleRecherche(): void }).toggleRecherche();
+      return sizes;
+    });
+  const check = ([form, button, buttonCell, inputCell]: number[]) => {
+    expect(buttonCell).toBeCloseTo(button ?? -1, 1);
+    expect(inputCell).toBeCloseTo((form ?? 0) - 16 - (button ?? 0), 1);
+  };
+  const narrow = await cells();
+  check(narrow);
+  await page.setViewportSize({ width: 700, height: 844 });
+  await expect.poll(async () => (await cells())[3]).not.toBe(narrow[3]);
+  check(await cells());
+  await context.close();
+});
