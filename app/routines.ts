@@ -48,6 +48,8 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   FetchDataFromServerSuite: home.FetchDataFromServerSuite,
   chargeBoutonsSupplementaires: home.chargeBoutonsSupplementaires,
   showArticleComplet: home.showArticleComplet,
+  showConnexion: home.showConnexion,
+  showNouveauCompte: home.showNouveauCompte,
   showEdition: details.showEdition,
   showSerie: details.showSerie,
   showBiographie: details.showBiographie,

@@ -3,7 +3,17 @@ import { lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../catalogue/paths.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
-import { afficheBadge, applyRenderMode, MAIN_AREA, NAVBAR_AREA, renderAfter, renderInto } from "../shell/frame.ts";
+import {
+  afficheBadge,
+  applyRenderMode,
+  hideLoader,
+  MAIN_AREA,
+  NAVBAR_AREA,
+  nouvellePage,
+  renderAfter,
+  renderInto,
+} from "../shell/frame.ts";
+import { sanitizeHtml } from "../shell/sanitize.ts";
 import { recordView } from "../tracking/views.ts";
 
 const FEED_ITEM_CLASS = "vantorArticles";
@@ -32,14 +42,21 @@ export function show(): void {
   FetchDataFromServerFirst();
 }
 
-function placeFurtherSlice(record: CatalogueRecord): void {
+/**
+ * Places a further slice after the last feed item, as long as that item is still the one whose
+ * cursor asked for the slice: an answer to a cursor that another slice has already moved past
+ * (two taps on "more" before the first answer) would show the same items twice, so it is dropped.
+ */
+function placeFurtherSlice(cursor: string | null, record: CatalogueRecord): void {
   const last = lastItemOf(FEED_ITEM_CLASS);
-  if (last && renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) applyRenderMode(last, "refresh");
+  if (!last || cursor === null || last.getAttribute("id") !== cursor) return;
+  if (renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) applyRenderMode(last, "refresh");
 }
 
 export function FetchDataFromServerSuite(): void {
   listAction(() => {
-    sendCatalogueRequest(HOME_FEED_MORE, { p: readPagingCursor(FEED_ITEM_CLASS) }, placeFurtherSlice);
+    const cursor = readPagingCursor(FEED_ITEM_CLASS);
+    sendCatalogueRequest(HOME_FEED_MORE, { p: cursor }, (record) => placeFurtherSlice(cursor, record));
   });
 }
 
@@ -47,8 +64,27 @@ export function showArticleComplet(id?: string): void {
   screenAction(() => {
     sendCatalogueRequest(ARTICLE, { id_article: id }, (record) => {
       renderInto(NAVBAR_AREA, "TmplNavbarArticleComplet", record, "enhance");
-      renderInto(MAIN_AREA, "TmplArticle", record, "enhance");
+      renderInto(MAIN_AREA, "TmplArticle", withSanitizedBody(record), "enhance");
       recordView(`Article ${id ?? ""} ${fieldText(record, "titre")}`);
     });
   });
+}
+
+/** The article as its template reads it: the same record with its HTML body made safe to place. */
+function withSanitizedBody(record: CatalogueRecord): CatalogueRecord {
+  return { ...record, texte: sanitizeHtml(fieldText(record, "texte")) };
+}
+
+export function showConnexion(): void {
+  nouvellePage();
+  hideLoader();
+  renderInto(NAVBAR_AREA, "TmplNavbarConnexion", "", "enhance");
+  renderInto(MAIN_AREA, "TmplConnexion", "", "enhance");
+  recordView("Connexion");
+}
+
+/** Only the screen reset; the hiding is scheduled too, or the indicator would stay on screen for good. */
+export function showNouveauCompte(): void {
+  nouvellePage();
+  hideLoader();
 }

@@ -1,0 +1,198 @@
+// The home feed, the article screen and the connection screen in Chromium against the real server.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+type Routines = Record<string, (...args: string[]) => void>;
+
+function call(page: Page, name: string, ...args: string[]): Promise<void> {
+  return page.evaluate(
+    ([routine, ...rest]) => (window as unknown as Routines)[routine as string]?.(...rest),
+    [name, ...args],
+  );
+}
+
+async function catalogue(path: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(server + path);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** The main page started on a device that is already registered. */
+async function openApp(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, {
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+    ...config,
+  });
+  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await page.goto(`${server}/www/index.html`);
+  return { page, close: () => context.close() };
+}
+
+/** The home feed on screen with its tab bar. */
+async function openHome(): Promise<{ page: Page; close(): Promise<void> }> {
+  const opened = await openApp();
+  await opened.page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await opened.page.locator("#nb_parutions").waitFor();
+  return opened;
+}
+
+const feedIds = (page: Page) => page.locator(".vantorArticles").evaluateAll((items) => items.map((item) => item.id));
+const views = async (page: Page) => (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => e.args[0]);
+const requests = async (page: Page) =>
+  (await deviceLog(page)).filter((e) => e.op === "get").map((e) => String(e.args[0]).replace(server, ""));
+
+describe("release-count badge", () => {
+  it("reads the releases of the day and of the month joined by a slash", async () => {
+    const { page, close } = await openHome();
+    const counts = await catalogue("/zone/mob/nb-parutions-sommaire.php");
+    await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe(`${counts.ajd}/${counts.total}`);
+    expect(await page.locator("#nb_parutions").isVisible()).toBe(true);
+    await close();
+  });
+
+  it('shows "?" when the release-count request fails, keeping the tab bar it had', async () => {
+    const { page, close } = await openHome();
+    await page.locator("#navbarGenerique ul").evaluate((bar) => bar.setAttribute("data-before", "yes"));
+    await page.route("**/zone/mob/nb-parutions-sommaire.php", (route) => route.abort());
+    await call(page, "FetchDataFromServerFirst");
+    await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe("?");
+    expect(await page.locator("#navbarGenerique ul[data-before]").count()).toBe(1);
+    await close();
+  });
+});
+
+describe("growing the feed", () => {
+  it("adds one slice per request, each after the last item, none repeated", async () => {
+    const { page, close } = await openHome();
+    const first = await feedIds(page);
+    await page.getByRole("button", { name: "Plus d’articles" }).click();
+    await expect.poll(async () => (await feedIds(page)).length).toBeGreaterThan(first.length);
+    const second = await feedIds(page);
+    await page.getByRole("button", { name: "Plus d’articles" }).click();
+    await expect.poll(async () => (await feedIds(page)).length).toBeGreaterThan(second.length);
+    const third = await feedIds(page);
+    expect(new Set(third).size).toBe(third.length);
+    expect(third.slice(0, first.length)).toEqual(first);
+    const more = (await requests(page)).filter((address) => address.includes("&p="));
+    expect(more).toEqual([
+      `/spip.php?page=application-json-articles&p=${encodeURIComponent(first.at(-1) ?? "")}`,
+      `/spip.php?page=application-json-articles&p=${encodeURIComponent(second.at(-1) ?? "")}`,
+    ]);
+    expect(await page.locator("#rapportGenerique > ul > li").count()).toBe(third.length);
+    await close();
+  });
+
+  it("shows a slice once when more is asked twice before the first answer", async () => {
+    const { page, close } = await openHome();
+    const first = await feedIds(page);
+    const held: (() => Promise<void>)[] = [];
+    await page.route("**/spip.php?page=application-json-articles&p=*", (route) => {
+      held.push(() => route.continue());
+    });
+    await call(page, "FetchDataFromServerSuite");
+    await call(page, "FetchDataFromServerSuite");
+    await expect.poll(() => held.length).toBe(2);
+    for (const answer of held) await answer();
+    await expect.poll(async () => (await feedIds(page)).length).toBeGreaterThan(first.length);
+    await expect.poll(async () => (await deviceLog(page)).filter((e) => e.op === "refresh").length).toBe(1);
+    const ids = await feedIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+    await close();
+  });
+});
+
+describe("article screen", () => {
+  it("names its view from the identifier as the launch link gave it", async () => {
+    const { page, close } = await openApp({ launchLink: "https://vantor.example/lien?x=0&type=1&id=1" });
+    const article = await catalogue("/spip.php?page=application-article-complet-json&id_article=1");
+    await expect.poll(() => views(page)).toContain(`Article 1 ${article.titre}`);
+    expect(await page.locator("#rapportGenerique h1").textContent()).toBe(article.titre);
+    await close();
+  });
+
+  it("keeps the previous screen above an emptied sub-list when its request fails", async () => {
+    const { page, close } = await openHome();
+    const before = await page.locator("#rapportGenerique").innerHTML();
+    const navbar = await page.locator("#navbarGenerique").innerHTML();
+    await page.locator("#resultatGenerique").evaluate((area) => {
+      area.innerHTML = "<p>liste précédente</p>";
+    });
+    const failed = page.waitForResponse((response) => response.url().includes("id_article=987654321"));
+    await call(page, "showArticleComplet", "987654321");
+    expect((await failed).status()).toBe(404);
+    // The failure is handled once the answer's body is read; a round trip to the page comes after it.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await page.locator("#rapportGenerique").innerHTML()).toBe(before);
+    expect(await page.locator("#navbarGenerique").innerHTML()).toBe(navbar);
+    expect(await page.locator("#resultatGenerique").innerHTML()).toBe("");
+    expect((await views(page)).filter((view) => String(view).startsWith("Article"))).toEqual([]);
+    await close();
+  });
+
+  it("sanitises the body and opens its images in the full-screen gallery", async () => {
+    const { page, close } = await openHome();
+    await call(page, "showArticleComplet", "1");
+    const link = page.locator("#rapportGenerique .corps a.galerie").first();
+    await link.waitFor();
+    expect(await page.locator("#rapportGenerique script, #rapportGenerique [data-action]").count()).toBe(0);
+    await link.click();
+    const viewer = page.locator(".pswp");
+    await viewer.waitFor();
+    const box = await viewer.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await page.locator(".pswp__button--close").isVisible()).toBe(true);
+    await close();
+  });
+});
+
+it("shows the connection screen at once, without a request, under the timed indicator", async () => {
+  const { context, page } = await newAppPage(browser, {
+    deviceReady: "manual",
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+  });
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(10_000);
+  await page.goto(`${server}/www/index.html`);
+  await call(page, "showConnexion");
+  expect(await page.locator("#rapportGenerique .connexion h1").textContent()).toBe("Mon compte");
+  await page.clock.runFor(1000);
+  const log = await deviceLog(page);
+  expect(log.filter((e) => e.op === "get")).toEqual([]);
+  expect(
+    log.filter((e) => ["loader", "trackView"].includes(e.op)).map((e) => `${e.op} ${e.args[0]} @${e.at - 10_000}`),
+  ).toEqual(["trackView Connexion @0", "loader show @1", "loader hide @1000"]);
+  await context.close();
+});
+
+it("schedules the hiding of the indicator for a new account", async () => {
+  const { context, page } = await newAppPage(browser, {
+    deviceReady: "manual",
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+  });
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(10_000);
+  await page.goto(`${server}/www/index.html`);
+  await call(page, "showNouveauCompte");
+  await page.clock.runFor(1000);
+  const log = await deviceLog(page);
+  expect(log.filter((e) => e.op === "loader").map((e) => `${e.args[0]} @${e.at - 10_000}`)).toEqual([
+    "show @1",
+    "hide @1000",
+  ]);
+  expect(log.filter((e) => ["get", "trackView", "enhance"].includes(e.op))).toEqual([]);
+  await context.close();
+});
