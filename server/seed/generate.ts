@@ -19,6 +19,7 @@ import {
   nounPhrases,
   places,
   publishers,
+  qualifiers,
   seriesRoles,
   themes,
 } from "./words.ts";
@@ -186,8 +187,16 @@ function makeAuteur(random: Random, id: number): SeedAuteur {
   return { id, prenom: name.prenom, nom: name.nom, naissance, lieu, biographie };
 }
 
+/** A title from a few thousand stems and endings: a large catalogue repeats few titles, as a real one. */
 function makeTitle(random: Random): string {
-  return `${random.pick(nounPhrases)} ${random.pick(complements)}`;
+  const stem = `${random.pick(nounPhrases)} ${random.pick(complements)}`;
+  const form = random.int(0, 5);
+  if (form === 0) return stem;
+  if (form === 1) return `${stem} ${random.pick(qualifiers)}`;
+  if (form === 2) return `${stem} à ${random.pick(places)}`;
+  if (form === 3) return `${random.pick(firstNames)} et ${stem.charAt(0).toLowerCase()}${stem.slice(1)}`;
+  if (form === 4) return `${stem} de ${random.pick(firstNames)} ${random.pick(familyNames)}`;
+  return `${random.pick(nounPhrases)} de ${random.pick(firstNames)}`;
 }
 
 function makeSerie(random: Random, id: number): SeedSerie {

@@ -14,6 +14,32 @@ export interface CatalogueWriter extends CatalogueSink {
 }
 
 const batchSize = 20_000;
+const longestGram = 3;
+
+/** Counts, per substring of one to three characters, the items whose text holds it. */
+class GramCounter {
+  readonly #counts = new Map<string, { items: number; lastItem: number }>();
+
+  add(item: number, text: string): void {
+    const characters = Array.from(text);
+    for (let start = 0; start < characters.length; start++) {
+      let gram = "";
+      for (let length = 1; length <= longestGram && start + length <= characters.length; length++) {
+        gram += characters[start + length - 1];
+        const entry = this.#counts.get(gram);
+        if (entry === undefined) this.#counts.set(gram, { items: 1, lastItem: item });
+        else if (entry.lastItem !== item) {
+          entry.items++;
+          entry.lastItem = item;
+        }
+      }
+    }
+  }
+
+  entries(): IterableIterator<[string, { items: number }]> {
+    return this.#counts.entries();
+  }
+}
 
 export function createSqliteCatalogue(path: string): CatalogueWriter {
   const db = new Database(path);
@@ -41,6 +67,15 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
     articleSujet: insert("INSERT OR IGNORE INTO article_sujet VALUES (?, ?, ?)"),
   };
 
+  const grams = {
+    edition: new GramCounter(),
+    serie: new GramCounter(),
+    auteur: new GramCounter(),
+    article: new GramCounter(),
+    film: new GramCounter(),
+  };
+  const insertGram = insert("INSERT INTO gramme VALUES (?, ?, ?)");
+
   // Writes go in batches of one transaction each: one per row would be a hundred times slower.
   let pending = 0;
   db.exec("BEGIN");
@@ -55,12 +90,14 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       const folded = foldForSearch(`${a.prenom} ${a.nom}`);
       statements.auteur.run(a.id, a.prenom, a.nom, a.naissance, a.lieu, a.biographie, folded);
       statements.auteurFts.run(a.id, folded);
+      grams.auteur.add(a.id, folded);
       counted();
     },
     serie(s: SeedSerie) {
       const folded = foldForSearch(s.nom);
       statements.serie.run(s.id, s.nom, s.genre, s.statut, s.resume, folded);
       statements.serieFts.run(s.id, folded);
+      grams.serie.add(s.id, folded);
       counted();
     },
     serieAuteur(idSerie, idAuteur, role) {
@@ -87,6 +124,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         folded,
       );
       statements.editionFts.run(e.id, folded);
+      grams.edition.add(e.id, folded);
       counted();
     },
     editionAuteur(idEdition, idAuteur, role) {
@@ -97,6 +135,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       const folded = foldForSearch(f.titre);
       statements.film.run(f.id, f.id_serie, f.titre, f.annee, f.duree, f.resume, folded);
       statements.filmFts.run(f.id, folded);
+      grams.film.add(f.id, folded);
       counted();
     },
     casting(idFilm, idAuteur, role, rang) {
@@ -107,6 +146,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       const folded = foldForSearch(t.titre);
       statements.article.run(t.id, t.titre, t.chapeau, t.corps, t.signature, t.publie, t.nb_images, folded);
       statements.articleFts.run(t.id, folded);
+      grams.article.add(t.id, folded);
       counted();
     },
     articleSujet(idArticle, kind, idSujet) {
@@ -114,6 +154,12 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       counted();
     },
     finish() {
+      for (const [genre, counter] of Object.entries(grams)) {
+        for (const [gram, { items }] of counter.entries()) {
+          insertGram.run(genre, gram, items);
+          counted();
+        }
+      }
       db.exec("COMMIT");
       for (const table of ["edition", "serie", "auteur", "article", "film"]) {
         db.exec(`INSERT INTO ${table}_fts (${table}_fts) VALUES ('optimize')`);

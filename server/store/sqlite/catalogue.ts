@@ -40,7 +40,7 @@ const relatedListLimit = 500;
 interface SearchStatements {
   readonly count: Database.Statement<[string], { n: number }>;
   readonly slice: Database.Statement<[string, number, number]>;
-  readonly scanCount: Database.Statement<[string], { n: number }>;
+  readonly gramCount: Database.Statement<[string], { n: number }>;
   readonly scanSlice: Database.Statement<[string, number, number]>;
 }
 
@@ -56,8 +56,7 @@ const searchTables: Record<SearchKind, { table: string; alias: string; columns: 
 /** A trigram query for the term as one phrase, so punctuation in it is never query syntax. */
 const phrase = (folded: string): string => `"${folded.replaceAll('"', '""')}"`;
 
-/** Trigram search needs three characters; shorter terms are scanned. */
-const isShortTerm = (folded: string): boolean => [...folded].length < 3;
+const characterCount = (folded: string): number => Array.from(folded).length;
 
 export interface SqliteOpenOptions {
   /** Bytes of the file to map in memory; 0 reads through the page cache only. */
@@ -238,7 +237,7 @@ class SqliteCatalogue implements CatalogueRepository {
             `SELECT ${columns} FROM ${table}_fts JOIN ${table} ${alias} ON ${alias}.id = ${table}_fts.rowid ${joins}
              WHERE ${table}_fts MATCH ? AND ${table}_fts.rowid > ? ORDER BY ${table}_fts.rowid LIMIT ?`,
           ),
-          scanCount: rows(`SELECT count(*) AS n FROM ${table} WHERE instr(recherche, ?) > 0`),
+          gramCount: rows(`SELECT nombre AS n FROM gramme WHERE genre = '${table}' AND gramme = ?`),
           scanSlice: rows(
             `SELECT ${columns} FROM ${table} ${alias} ${joins} WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ?
              ORDER BY ${alias}.id LIMIT ?`,
@@ -372,8 +371,9 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async searchCount(kind: SearchKind, folded: string): Promise<number> {
+    // Up to three characters, the count is kept ready; longer terms are counted through the index.
     const statements = this.#search[kind];
-    const row = isShortTerm(folded) ? statements.scanCount.get(folded) : statements.count.get(phrase(folded));
+    const row = characterCount(folded) <= 3 ? statements.gramCount.get(folded) : statements.count.get(phrase(folded));
     return row?.n ?? 0;
   }
 
@@ -385,9 +385,11 @@ class SqliteCatalogue implements CatalogueRepository {
   ): Promise<readonly SearchRows[Kind][]> {
     const statements = this.#search[kind];
     const after = afterId ?? 0;
-    const found = isShortTerm(folded)
-      ? statements.scanSlice.all(folded, after, limit)
-      : statements.slice.all(phrase(folded), after, limit);
+    // Trigrams need three characters: shorter terms scan the folded texts, by identifier.
+    const found =
+      characterCount(folded) < 3
+        ? statements.scanSlice.all(folded, after, limit)
+        : statements.slice.all(phrase(folded), after, limit);
     return found as SearchRows[Kind][];
   }
 

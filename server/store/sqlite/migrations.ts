@@ -110,6 +110,20 @@ export const catalogueMigrations: readonly Migration[] = [
       ${searchIndex("film")}
     `,
   },
+
+  {
+    version: 2,
+    sql: `
+      -- How many items of a kind hold each substring of one to three characters of their folded
+      -- text: the count of a short search without reading a doclist of the trigram index.
+      CREATE TABLE gramme (
+        genre TEXT NOT NULL,
+        gramme TEXT NOT NULL,
+        nombre INTEGER NOT NULL,
+        PRIMARY KEY (genre, gramme)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 export const registrationMigrations: readonly Migration[] = [

@@ -1,0 +1,295 @@
+/**
+ * Catalogue server benchmark (`npm run bench:server`), on the large catalogue (1,000,000 editions),
+ * built once into `.cache/bench/` (git ignores it). Loopback only, 50 connections, bounded runs.
+ *
+ * Prints, from one run: requests per second and p99 of an edition lookup (cold: a new identifier
+ * each request; hot: the same one) and of a search summary, each beside a bare Fastify route that
+ * answers a constant of the same size; search summary latency (median, p99) for cold 3-, 5- and
+ * 10-letter terms cut from real titles, and the worst delay of edition lookups meanwhile; the
+ * throughput of several worker processes; the server's peak RSS.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import Fastify from "fastify";
+import { seedCatalogue } from "../server/seed/index.ts";
+
+// ---- autocannon, typed for the part used here (the package ships no types) ----
+
+interface Histogram {
+  readonly average: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+}
+interface LoadResult {
+  readonly requests: Histogram;
+  readonly latency: Histogram;
+  readonly non2xx: number;
+  readonly errors: number;
+}
+interface RawRequest {
+  path: string;
+}
+interface LoadOptions {
+  readonly url: string;
+  readonly connections: number;
+  readonly duration: number;
+  readonly requests?: readonly { setupRequest: (request: RawRequest) => RawRequest }[];
+}
+const autocannon = createRequire(import.meta.url)("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
+
+// ---- settings ----
+
+const root = resolve(import.meta.dirname, "..");
+const cacheFolder = join(root, ".cache/bench");
+const referenceDate = new Date(2026, 10, 15);
+const databasePath = join(cacheFolder, "catalogue-large-seed1-2026-11-15.sqlite");
+const connections = 50;
+const seconds = Number(process.env.BENCH_SECONDS || 8);
+const termsPerLength = 200;
+
+// ---- processes ----
+
+interface Running {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+function startProcess(args: readonly string[], env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolveRunning, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match?.[1]) resolveRunning({ url: match[1], child });
+    });
+    child.once("exit", (code) => reject(new Error(`stopped before listening (${code})`)));
+  });
+}
+
+function startCatalogue(workers: number): Promise<Running> {
+  return startProcess([join(root, "server/server.ts")], {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATABASE: databasePath,
+    WWW: join(cacheFolder, "no-bundle"),
+    WORKERS: String(workers),
+    LOG_REQUESTS: "0",
+  });
+}
+
+async function stop(running: Running): Promise<void> {
+  const exited = new Promise((done) => running.child.once("exit", done));
+  running.child.kill("SIGTERM");
+  await exited;
+}
+
+/** Peak resident memory of a process (VmHWM), in MiB. */
+function peakRssMiB(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+// ---- load ----
+
+interface Figures {
+  readonly rps: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+async function load(url: string, nextPath: () => string): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, path: nextPath() }) }],
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+}
+
+const same = (path: string) => () => path;
+
+function cycling(paths: readonly string[]): () => string {
+  let index = 0;
+  return () => paths[index++ % paths.length] ?? "/";
+}
+
+/** Edition identifiers in a scattered order, so that each request asks for one not asked before. */
+function coldEditions(count: number): () => string {
+  let index = 0;
+  return () => {
+    index++;
+    const id = ((index * 7919) % count) + 1;
+    return `/zone/mob/edition.php?id_edition=${id}&isbn=`;
+  };
+}
+
+// ---- search terms ----
+
+/** Substrings of `length` letters cut at random places of real titles, each used once. */
+function termsFromTitles(length: number, count: number, seed: number): string[] {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    const titles = db
+      .prepare("SELECT titre FROM edition WHERE id % 997 = ? LIMIT 5000")
+      .pluck()
+      .all(seed % 997) as string[];
+    const terms = new Set<string>();
+    for (let index = 0; terms.size < count && index < titles.length * 4; index++) {
+      const title = titles[(index * 31) % titles.length] ?? "";
+      if (title.length < length) continue;
+      const start = (index * 17) % (title.length - length + 1);
+      terms.add(title.slice(start, start + length));
+    }
+    return [...terms];
+  } finally {
+    db.close();
+  }
+}
+
+const summaryPath = (term: string) => `/zone/mob/resultats.php?recherche=${encodeURIComponent(term)}`;
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+
+async function timed(url: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`${response.status} for ${url}`);
+  return performance.now() - started;
+}
+
+/** Edition lookups one at a time beside a load, to see how long the load makes them wait. */
+function lookupProbe(base: string) {
+  const lookups: number[] = [];
+  let running = true;
+  const done = (async () => {
+    const next = coldEditions(1_000_000);
+    while (running) lookups.push(await timed(`${base}${next()}`));
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return { p99: percentile(lookups, 0.99), worst: Math.max(...lookups) };
+    },
+  };
+}
+
+/** Cold summaries one after the other, while edition lookups run beside them on their own connection. */
+async function searchLatency(base: string, terms: readonly string[]) {
+  const summaries: number[] = [];
+  const probe = lookupProbe(base);
+  for (const term of terms) summaries.push(await timed(`${base}${summaryPath(term)}`));
+  const lookups = await probe.stop();
+  return { median: percentile(summaries, 0.5), p99: percentile(summaries, 0.99), worstLookup: lookups.worst };
+}
+
+// ---- report ----
+
+const fixed = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
+
+function row(name: string, figures: Figures, bare: Figures): string {
+  return `${name.padEnd(34)}${fixed(figures.rps)} req/s  p99 ${fixed(figures.p99, 1)} ms   ${fixed(figures.rps / bare.rps, 2)} of bare${
+    figures.failures > 0 ? `   (${figures.failures} failed)` : ""
+  }`;
+}
+
+async function main(): Promise<void> {
+  mkdirSync(cacheFolder, { recursive: true });
+  if (!existsSync(databasePath)) {
+    console.log("building the large catalogue once (about a minute)…");
+    seedCatalogue({ databasePath, size: "large", seed: 1, referenceDate });
+  }
+
+  const catalogue = await startCatalogue(1);
+  const editionSize = (await (await fetch(`${catalogue.url}/zone/mob/edition.php?id_edition=1`)).text()).length;
+  const summaryTerm = "lante";
+  const summarySize = (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).text()).length;
+  const bare = await startProcess(
+    [join(root, "bench/server.ts"), "bare", JSON.stringify({ edition: editionSize, summary: summarySize })],
+    {},
+  );
+
+  const bareEdition = await load(bare.url, same("/edition"));
+  const bareSummary = await load(bare.url, same("/summary"));
+  const hotEdition = await load(catalogue.url, same("/zone/mob/edition.php?id_edition=1&isbn="));
+  const coldEdition = await load(catalogue.url, coldEditions(1_000_000));
+  const hotSummary = await load(catalogue.url, same(summaryPath(summaryTerm)));
+  const mixedTerms = [3, 5, 10].flatMap((length) => termsFromTitles(length, 2000, length + 1));
+  const probe = lookupProbe(catalogue.url);
+  const coldSummary = await load(catalogue.url, cycling(mixedTerms.map(summaryPath)));
+  const lookupsUnderSearchLoad = await probe.stop();
+
+  const latencies = [];
+  for (const length of [3, 5, 10]) {
+    latencies.push({
+      length,
+      ...(await searchLatency(catalogue.url, termsFromTitles(length, termsPerLength, length))),
+    });
+  }
+  const rss = peakRssMiB(catalogue.child.pid);
+  await stop(catalogue);
+
+  const fourWorkers = await startCatalogue(4);
+  const coldEditionFour = await load(fourWorkers.url, coldEditions(1_000_000));
+  await stop(fourWorkers);
+  await stop(bare);
+
+  console.log(`\nCatalogue server, large catalogue, ${connections} connections, ${seconds} s per run, loopback\n`);
+  console.log(
+    `${"bare Fastify, edition-sized answer".padEnd(34)}${fixed(bareEdition.rps)} req/s  p99 ${fixed(bareEdition.p99, 1)} ms`,
+  );
+  console.log(row("edition lookup, hot", hotEdition, bareEdition));
+  console.log(row("edition lookup, cold", coldEdition, bareEdition));
+  console.log(row("edition lookup, cold, 4 workers", coldEditionFour, bareEdition));
+  console.log(
+    `${"bare Fastify, summary-sized answer".padEnd(34)}${fixed(bareSummary.rps)} req/s  p99 ${fixed(bareSummary.p99, 1)} ms`,
+  );
+  console.log(row("search summary, hot", hotSummary, bareSummary));
+  console.log(row("search summary, cold (3/5/10)", coldSummary, bareSummary));
+  console.log(
+    `  edition lookups during the cold summary load: p99 ${lookupsUnderSearchLoad.p99.toFixed(1)} ms, slowest ${lookupsUnderSearchLoad.worst.toFixed(1)} ms`,
+  );
+  console.log(
+    `\nworkers: 4 processes give ${(coldEditionFour.rps / coldEdition.rps).toFixed(2)}× the cold lookups of one`,
+  );
+  console.log("\ncold search summary, one request at a time, edition lookups beside it:");
+  for (const { length, median, p99, worstLookup } of latencies) {
+    console.log(
+      `  ${String(length).padStart(2)} letters: median ${fixed(median, 1)} ms  p99 ${fixed(p99, 1)} ms   slowest lookup meanwhile ${fixed(worstLookup, 1)} ms`,
+    );
+  }
+  console.log(`\npeak RSS of the one-process server: ${rss.toFixed(0)} MiB`);
+}
+
+// ---- the bare route: a constant answer of a given size ----
+
+async function serveBare(): Promise<void> {
+  const sizes = JSON.parse(process.argv[3] ?? "{}") as Record<string, number>;
+  const app = Fastify();
+  for (const [name, size] of Object.entries(sizes)) {
+    const body = JSON.stringify({ constant: "x".repeat(Math.max(0, size - 16)) });
+    app.get(`/${name}`, async (_request, reply) => reply.header("Content-Type", "application/json").send(body));
+  }
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  console.log(`bare listening on http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`);
+  process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
+}
+
+// The same file runs the bare route in its own process, so that both servers are measured alike.
+if (process.argv[2] === "bare") await serveBare();
+else await main();
