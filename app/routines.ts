@@ -4,6 +4,7 @@
  * reach them by name.
  */
 import { errorHandler, onNotification, proceedInstall, successHandler } from "./device/push.ts";
+import * as barcode from "./screens/barcode.ts";
 import { showCalendar } from "./screens/calendar.ts";
 import * as details from "./screens/details.ts";
 import * as home from "./screens/home.ts";
@@ -66,6 +67,10 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   showArticlesBiographie: details.showArticlesBiographie,
   showFilmsBiographie: details.showFilmsBiographie,
   showCalendar,
+  lanceScan: barcode.lanceScan,
+  ajoutCodebarre: barcode.ajoutCodebarre,
+  ajoutCollection: barcode.ajoutCollection,
+  ajoutEnvies: barcode.ajoutEnvies,
   proceedInstall,
   successHandler,
   errorHandler,

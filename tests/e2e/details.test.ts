@@ -1,0 +1,242 @@
+// Detail screens, their related lists and launch links, in Chromium against the real server.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+type CatalogueRecord = Record<string, unknown>;
+type Routines = Record<string, (...args: string[]) => void>;
+
+async function catalogue(path: string): Promise<CatalogueRecord> {
+  return (await (await fetch(server + path)).json()) as CatalogueRecord;
+}
+
+/** A main page whose device is not ready yet: no first screen, nothing but what a test calls. */
+async function quietPage(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, {
+    deviceReady: "manual",
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+    ...config,
+  });
+  await page.goto(`${server}/www/index.html`);
+  return { page, close: () => context.close() };
+}
+
+function call(page: Page, name: string, ...args: string[]): Promise<void> {
+  return page.evaluate(
+    ([routine, ...rest]) => (window as unknown as Routines)[routine as string]?.(...rest),
+    [name, ...args],
+  );
+}
+
+async function ops(page: Page, op: string): Promise<string[]> {
+  return (await deviceLog(page))
+    .filter((entry) => entry.op === op)
+    .map((entry) => String(entry.args[0]).replace(server, ""));
+}
+
+const text = (page: Page, id: string) =>
+  page.evaluate((element) => document.getElementById(element)?.textContent ?? null, id);
+
+interface DetailCase {
+  readonly action: string;
+  readonly args: readonly string[];
+  readonly path: string;
+  readonly badges: Readonly<Record<string, string>>;
+  readonly firstList: ((record: CatalogueRecord) => string) | null;
+  readonly view: (record: CatalogueRecord) => string;
+}
+
+const detailScreens: DetailCase[] = [
+  {
+    action: "showEdition",
+    args: ["1", ""],
+    path: "/zone/mob/edition.php?id_edition=1&isbn=",
+    badges: { nb_editions: "nb_editions", nb_auteursEdition: "nb_auteurs", nb_articlesEdition: "nb_articles" },
+    firstList: (r) => `/zone/mob/resultatsAuteursEdition.php?id_edition=${r.id_edition}`,
+    view: (r) => `Edition ${r.titre} ${r.id_edition}`,
+  },
+  {
+    action: "showSerie",
+    args: ["1"],
+    path: "/zone/mob/serie.php?id_serie=1",
+    badges: { nb_articlesSerie: "nb_articles", nb_titresSerie: "nb_titres", nb_auteursSerie: "nb_auteurs" },
+    firstList: () => "/zone/mob/resultatsBiographiesSerie.php?id_serie=1",
+    view: (r) => `Serie ${r.nom} ${r.id_serie}`,
+  },
+  {
+    action: "showBiographie",
+    args: ["1"],
+    path: "/zone/mob/biographie.php?id_auteur=1",
+    badges: {
+      nb_seriesBiographie: "nb_series",
+      nb_titresBiographie: "nb_titres",
+      nb_articlesBiographie: "nb_articles",
+      nb_filmsBiographie: "nb_films",
+    },
+    firstList: null,
+    view: (r) => `Biographie ${r.nom} ${r.id_auteur}`,
+  },
+  {
+    action: "showFilm",
+    args: ["1"],
+    path: "/zone/mob/film.php?id_film=1",
+    badges: { nb_castingFilm: "nb_casting", nb_articlesFilm: "nb_articles" },
+    firstList: () => "/zone/mob/resultatsCastingFilm.php?id_film=1",
+    view: (r) => `Film ${r.titre} ${r.id_film}`,
+  },
+];
+
+describe("detail screens", () => {
+  it.each(detailScreens)(
+    "$action: request, badges, first related list, view",
+    async ({ action, args, path, badges, firstList, view }) => {
+      const record = await catalogue(path);
+      const { page, close } = await quietPage();
+      await page.locator("#resultatGenerique").evaluate((area) => {
+        area.innerHTML = "<p>ancienne liste</p>";
+      });
+      await call(page, action, ...args);
+      await expect.poll(() => ops(page, "trackView")).toEqual([view(record)]);
+      for (const [badge, field] of Object.entries(badges)) {
+        expect(await text(page, badge)).toBe(String(record[field]));
+        expect(await page.locator(`#${badge}`).isVisible()).toBe(true);
+      }
+      const expectedRequests = firstList ? [path, firstList(record)] : [path];
+      expect(await ops(page, "get")).toEqual(expectedRequests);
+      if (firstList) {
+        await expect
+          .poll(() => ops(page, "enhance"))
+          .toEqual(["navbarGenerique", "rapportGenerique", "resultatGenerique"]);
+        expect(await page.locator("#resultatGenerique li").count()).toBeGreaterThan(0);
+      } else {
+        // A biography opens no list: the reset left the sub-list area empty and it stays so.
+        expect(await ops(page, "enhance")).toEqual(["navbarGenerique", "rapportGenerique"]);
+        expect(await page.locator("#resultatGenerique").innerHTML()).toBe("");
+      }
+      await close();
+    },
+  );
+
+  it("opens an edition by its code, with the authors and view of the record's identifier", async () => {
+    const edition = await catalogue("/zone/mob/edition.php?id_edition=1&isbn=");
+    const isbn = String(edition.isbn);
+    const { page, close } = await quietPage();
+    await call(page, "showEdition", "", isbn);
+    await expect.poll(() => ops(page, "trackView")).toEqual([`Edition ${edition.titre} ${edition.id_edition}`]);
+    expect(await ops(page, "get")).toEqual([
+      `/zone/mob/edition.php?id_edition=&isbn=${isbn}`,
+      `/zone/mob/resultatsAuteursEdition.php?id_edition=${edition.id_edition}`,
+    ]);
+    expect(await page.locator("#rapportGenerique .isbn").textContent()).toBe(isbn);
+    await close();
+  });
+
+  it("keeps the previous screen when a detail request fails, recording no view", async () => {
+    const { page, close } = await quietPage();
+    await call(page, "showSerie", "1");
+    await expect.poll(() => ops(page, "trackView")).toHaveLength(1);
+    await page.locator("#resultatGenerique li").first().waitFor();
+    const navbar = await page.locator("#navbarGenerique").innerHTML();
+    const main = await page.locator("#rapportGenerique").innerHTML();
+    const failed = page.waitForResponse((response) => response.url().includes("id_film=424242"));
+    await call(page, "showFilm", "424242");
+    expect((await failed).status()).toBe(404);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await page.locator("#navbarGenerique").innerHTML()).toBe(navbar);
+    expect(await page.locator("#rapportGenerique").innerHTML()).toBe(main);
+    expect(await page.locator("#resultatGenerique").innerHTML()).toBe("");
+    expect(await ops(page, "trackView")).toHaveLength(1);
+    await close();
+  });
+});
+
+const relatedLists: [action: string, path: string, enhanced: boolean][] = [
+  ["showEditionsEdition", "/zone/mob/resultatsEditionsEdition.php?id_edition=1", true],
+  ["showAuteursEdition", "/zone/mob/resultatsAuteursEdition.php?id_edition=1", true],
+  ["showArticlesEdition", "/zone/mob/resultatsArticlesEdition.php?id_edition=1", true],
+  ["showCastingFilm", "/zone/mob/resultatsCastingFilm.php?id_film=1", true],
+  ["showArticlesFilm", "/zone/mob/resultatsArticlesFilm.php?id_film=1", true],
+  ["showBiographiesSerie", "/zone/mob/resultatsBiographiesSerie.php?id_serie=1", true],
+  ["showTitresSerie", "/zone/mob/titresSerie.php?id_serie=1", true],
+  ["showArticlesSerie", "/zone/mob/resultatsArticlesSerie.php?id_serie=1", true],
+  ["showTitresBiographie", "/zone/mob/resultatsTitresAuteur.php?id_auteur=1", true],
+  ["showArticlesBiographie", "/zone/mob/resultatsArticlesAuteur.php?id_auteur=1", true],
+  ["showFilmsBiographie", "/zone/mob/resultatsFilmsBiographie.php?id_auteur=1", false],
+];
+
+describe("related lists", () => {
+  it.each(relatedLists)("%s fills the sub-list area only", async (action, path, enhanced) => {
+    const { page, close } = await quietPage();
+    await page.evaluate(() => {
+      for (const id of ["navbarGenerique", "rapportGenerique"]) {
+        const area = document.getElementById(id);
+        if (area) area.innerHTML = `<p>${id} inchangé</p>`;
+      }
+      document.body.style.minHeight = "4000px";
+      window.scrollTo(0, 300);
+    });
+    await call(page, action, "1");
+    await expect
+      .poll(() => page.locator("#resultatGenerique li, #resultatGenerique .groupe").count())
+      .toBeGreaterThan(0);
+    expect(await ops(page, "get")).toEqual([path]);
+    expect(await ops(page, "enhance")).toEqual(enhanced ? ["resultatGenerique"] : []);
+    expect(await ops(page, "refresh")).toEqual([]);
+    expect(
+      await page.evaluate(() => [
+        window.scrollY,
+        document.getElementById("navbarGenerique")?.textContent,
+        document.getElementById("rapportGenerique")?.textContent,
+      ]),
+    ).toEqual([300, "navbarGenerique inchangé", "rapportGenerique inchangé"]);
+    await close();
+  });
+
+  it("opens one folding block of an author's titles at a time", async () => {
+    const { page, close } = await quietPage({ deviceReady: "auto", launchLink: "https://vantor.example/?x=0&type=4&id=1" });
+    await call(page, "showTitresBiographie", "1");
+    const groups = page.locator("#resultatGenerique .groupe-titre");
+    await groups.first().waitFor();
+    expect(await page.locator(".bascule:visible").count()).toBe(0);
+    await groups.first().click();
+    await groups.first().click();
+    expect(await page.locator(".bascule:visible").count()).toBe(1);
+    expect(await page.locator(".groupe").first().locator(".bascule").isVisible()).toBe(true);
+    await close();
+  });
+});
+
+const launchKinds: [link: string, request: string][] = [
+  ["?x=0&type=1&id=1", "/spip.php?page=application-article-complet-json&id_article=1"],
+  ["?x=0&type=2&id=1", "/zone/mob/serie.php?id_serie=1"],
+  ["?x=0&type=3&id=1", "/zone/mob/edition.php?id_edition=1&isbn="],
+  ["?x=0&type=4&id=1", "/zone/mob/biographie.php?id_auteur=1"],
+  ["?type=5&id=1", "/zone/mob/film.php?id_film=1"],
+  ["?x=0&id=1", "/zone/mob/nb-parutions-sommaire.php"],
+];
+
+describe("launch links", () => {
+  it.each(launchKinds)("…%s opens with %s", async (link, request) => {
+    const { context, page } = await newAppPage(browser, {
+      ads: false,
+      launchLink: `https://vantor.example/ouvrir${link}`,
+      settings: { catalogueBaseUrl: server },
+    });
+    await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+    await page.goto(`${server}/www/index.html`);
+    await expect.poll(async () => (await ops(page, "get"))[0]).toBe(request);
+    await context.close();
+  });
+});
