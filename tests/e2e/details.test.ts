@@ -205,7 +205,10 @@ describe("related lists", () => {
   });
 
   it("opens one folding block of an author's titles at a time", async () => {
-    const { page, close } = await quietPage({ deviceReady: "auto", launchLink: "https://vantor.example/?x=0&type=4&id=1" });
+    const { page, close } = await quietPage({
+      deviceReady: "auto",
+      launchLink: "https://vantor.example/?x=0&type=4&id=1",
+    });
     await call(page, "showTitresBiographie", "1");
     const groups = page.locator("#resultatGenerique .groupe-titre");
     await groups.first().waitFor();
