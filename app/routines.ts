@@ -8,6 +8,7 @@ import * as barcode from "./screens/barcode.ts";
 import { showCalendar } from "./screens/calendar.ts";
 import * as details from "./screens/details.ts";
 import * as home from "./screens/home.ts";
+import * as search from "./screens/search.ts";
 import * as frame from "./shell/frame.ts";
 import { getURLParameter, openLaunchLink } from "./shell/launch.ts";
 import { onDeviceReady, principale, waitForAndCallHandlerFunction } from "./shell/startup.ts";
@@ -51,6 +52,13 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   showArticleComplet: home.showArticleComplet,
   showConnexion: home.showConnexion,
   showNouveauCompte: home.showNouveauCompte,
+  showResultatsRecherche: search.showResultatsRecherche,
+  showTitresRecherche: search.showTitresRecherche,
+  showSeriesRecherche: search.showSeriesRecherche,
+  showBiographiesRecherche: search.showBiographiesRecherche,
+  showArticlesRecherche: search.showArticlesRecherche,
+  showFilmsRecherche: search.showFilmsRecherche,
+  accentsTidy: search.accentsTidy,
   showEdition: details.showEdition,
   showSerie: details.showSerie,
   showBiographie: details.showBiographie,

@@ -1,0 +1,173 @@
+/**
+ * Search: the summary of hits in five categories under the search tab bar, and the five category
+ * lists that grow slice by slice until the server says that nothing follows.
+ */
+import { lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
+import * as paths from "../catalogue/paths.ts";
+import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { services } from "../platform/services.ts";
+import { listAction } from "../shell/actions.ts";
+import {
+  afficheBadge,
+  applyRenderMode,
+  hideLoader,
+  MAIN_AREA,
+  NAVBAR_AREA,
+  nouvellePage,
+  renderAfter,
+  renderInto,
+  SUBLIST_AREA,
+  toggleRecherche,
+} from "../shell/frame.ts";
+import { recordView } from "../tracking/views.ts";
+
+const EMPTY_TEXT_MESSAGE = "Entrez au moins un terme pour la recherche";
+
+/** Accented letters and ligatures and what they fold to, applied one row after the other. */
+const FOLDING_TABLE: readonly (readonly [letters: string, plain: string])[] = [
+  ["àáâãäå", "a"],
+  ["æ", "ae"],
+  ["ç", "c"],
+  ["èéêë", "e"],
+  ["ìíîï", "i"],
+  ["ñ", "n"],
+  ["òóôõö", "o"],
+  ["œ", "oe"],
+  ["ùúûü", "u"],
+  ["ýÿ", "y"],
+];
+
+const FOLDING_PATTERNS = FOLDING_TABLE.map(([letters, plain]) => [new RegExp(`[${letters}]`, "g"), plain] as const);
+
+/** Lower case (locale-independent), then the folding table; every other character stays. */
+export function accentsTidy(text: string): string {
+  return FOLDING_PATTERNS.reduce((folded, [pattern, plain]) => folded.replace(pattern, plain), text.toLowerCase());
+}
+
+/** The search text with each apostrophe preceded by a backslash. */
+export function escapeApostrophes(text: string): string {
+  return text.replaceAll("'", "\\'");
+}
+
+/** The record as the search templates read it: the answer plus `escRecherche`. */
+function withEscapedSearch(record: CatalogueRecord, searched: string): CatalogueRecord {
+  return { ...record, escRecherche: escapeApostrophes(searched) };
+}
+
+function typedSearchText(): string | null {
+  const field = document.getElementById("termes");
+  return field instanceof HTMLInputElement ? field.value : null;
+}
+
+const SUMMARY_BADGES: readonly (readonly [badge: string, field: string])[] = [
+  ["nb_titresRecherche", "nb_titres"],
+  ["nb_seriesRecherche", "nb_series"],
+  ["nb_auteursRecherche", "nb_auteurs"],
+  ["nb_articlesRecherche", "nb_articles"],
+  ["nb_filmsRecherche", "nb_films"],
+];
+
+function placeSummary(answer: CatalogueRecord, folded: string): void {
+  const record = withEscapedSearch(answer, folded);
+  renderInto(NAVBAR_AREA, "TmplNavbarRecherche", record, "enhance");
+  for (const [badge, field] of SUMMARY_BADGES) afficheBadge(badge, fieldText(record, field));
+  renderInto(MAIN_AREA, "TmplRecherche", record, "refresh");
+  const shown = document.getElementById("termesRecherches");
+  if (shown) shown.textContent = typedSearchText() ?? "";
+  recordView(`Recherche ${fieldText(record, "recherche")}`);
+}
+
+export function showResultatsRecherche(): void {
+  const typed = typedSearchText();
+  if (typed === null) return;
+  if (typed === "") {
+    services().dialog.alert(EMPTY_TEXT_MESSAGE);
+    return;
+  }
+  toggleRecherche();
+  nouvellePage();
+  const folded = accentsTidy(typed);
+  sendCatalogueRequest(paths.SEARCH_SUMMARY, { recherche: folded }, (answer) => placeSummary(answer, folded));
+  hideLoader();
+}
+
+interface CategoryList {
+  readonly request: paths.CatalogueRequest<"recherche" | "n">;
+  readonly itemClass: string;
+  readonly firstTemplate: string;
+  readonly furtherTemplate: string;
+  readonly moreControl: string;
+}
+
+/** `suite` ends a list when it is 0, the text "0", or false; anything else keeps the more control. */
+export function endsList(suite: unknown): boolean {
+  return suite === 0 || suite === "0" || suite === false;
+}
+
+/**
+ * Places a slice of a category list. A further slice goes after the last item of its class only
+ * while that item is still the one whose cursor asked for it; an answer that another slice has
+ * already moved past would repeat items, so it is dropped whole.
+ */
+function placeCategorySlice(list: CategoryList, cursor: string | null, record: CatalogueRecord): void {
+  if (cursor === null) {
+    renderInto(SUBLIST_AREA, list.firstTemplate, record, "none");
+  } else {
+    const last = lastItemOf(list.itemClass);
+    if (!last || last.getAttribute("id") !== cursor) return;
+    renderAfter(last, list.furtherTemplate, record);
+  }
+  if (endsList(record.suite)) document.getElementById(list.moreControl)?.remove();
+  const area = document.getElementById(SUBLIST_AREA);
+  if (area) applyRenderMode(area, "enhance");
+}
+
+function categoryAction(list: CategoryList): (recherche?: string) => void {
+  return (recherche) =>
+    listAction(() => {
+      const cursor = readPagingCursor(list.itemClass);
+      sendCatalogueRequest(list.request, { recherche, n: cursor }, (answer) =>
+        placeCategorySlice(list, cursor, withEscapedSearch(answer, recherche ?? "")),
+      );
+    });
+}
+
+export const showTitresRecherche = categoryAction({
+  request: paths.SEARCH_TITLES,
+  itemClass: "vantorTitres",
+  firstTemplate: "TmplResultatsRechercheTitresDebut",
+  furtherTemplate: "TmplResultatsRechercheTitresSuite",
+  moreControl: "suiteRechercheTitres",
+});
+
+export const showSeriesRecherche = categoryAction({
+  request: paths.SEARCH_SERIES,
+  itemClass: "vantorSeries",
+  firstTemplate: "TmplResultatsRechercheSeriesDebut",
+  furtherTemplate: "TmplResultatsRechercheSeriesSuite",
+  moreControl: "suiteRechercheSeries",
+});
+
+export const showBiographiesRecherche = categoryAction({
+  request: paths.SEARCH_BIOGRAPHIES,
+  itemClass: "vantorBiographies",
+  firstTemplate: "TmplResultatsRechercheBiographiesDebut",
+  furtherTemplate: "TmplResultatsRechercheBiographiesSuite",
+  moreControl: "suiteRechercheBiographies",
+});
+
+export const showArticlesRecherche = categoryAction({
+  request: paths.SEARCH_ARTICLES,
+  itemClass: "vantorArticles",
+  firstTemplate: "TmplResultatsRechercheArticlesDebut",
+  furtherTemplate: "TmplResultatsRechercheArticlesSuite",
+  moreControl: "suiteRechercheArticles",
+});
+
+export const showFilmsRecherche = categoryAction({
+  request: paths.SEARCH_FILMS,
+  itemClass: "vantorFilms",
+  firstTemplate: "TmplResultatsRechercheFilmsDebut",
+  furtherTemplate: "TmplResultatsRechercheFilmsSuite",
+  moreControl: "suiteRechercheFilms",
+});

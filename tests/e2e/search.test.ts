@@ -1,0 +1,181 @@
+// Search in Chromium against the real server: the summary, and category lists grown slice by slice.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+type CatalogueRecord = Record<string, unknown>;
+
+async function catalogue(path: string): Promise<CatalogueRecord> {
+  return (await (await fetch(server + path)).json()) as CatalogueRecord;
+}
+
+/** A started main page (device registered, home shown), with the search form opened. */
+async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await page.goto(`${server}/www/index.html`);
+  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await page.getByRole("button", { name: "Rechercher" }).first().click();
+  await page.locator("#termes").waitFor();
+  return { page, close: () => context.close() };
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator("#termes").fill(text);
+  await page.locator("#rechercheBouton").click();
+  await page.locator("#termesRecherches").waitFor();
+}
+
+const logSince = async (page: Page, from: number) => (await deviceLog(page)).slice(from);
+const requests = async (page: Page) =>
+  (await deviceLog(page)).filter((e) => e.op === "get").map((e) => String(e.args[0]).replace(server, ""));
+const ids = (page: Page, itemClass: string) =>
+  page.locator(`#resultatGenerique .${itemClass}`).evaluateAll((items) => items.map((item) => item.id));
+
+/** A search term whose titles take two to four slices in the demo catalogue. */
+async function termWithSeveralSlices(): Promise<{ term: string; count: number }> {
+  for (const term of ["loup", "dragon", "mer", "foret", "ombre", "cor", "brume", "nuit"]) {
+    const summary = await catalogue(`/zone/mob/resultats.php?recherche=${term}`);
+    const count = Number(summary.nb_titres);
+    if (count > 20 && count <= 80) return { term, count };
+  }
+  throw new Error("no term with a few slices of titles in the demo catalogue");
+}
+
+it("an empty text shows the message box and nothing else", async () => {
+  const { page, close } = await openSearch();
+  const before = (await deviceLog(page)).length;
+  const shown = await page.locator("#divRecherche").isVisible();
+  await page.locator("#termes").fill("");
+  await page.locator("#rechercheBouton").click();
+  await expect
+    .poll(async () => (await logSince(page, before)).map((e) => `${e.service} ${e.op} ${e.args[0]}`))
+    .toEqual(["dialog alert Entrez au moins un terme pour la recherche"]);
+  expect(await page.locator("#divRecherche").isVisible()).toBe(shown);
+  await close();
+});
+
+it("folds capitals and accents for the request, and shows the text as typed", async () => {
+  const { page, close } = await openSearch();
+  const summary = await catalogue("/zone/mob/resultats.php?recherche=foret%20etoilee");
+  await search(page, "FORÊT ÉTOILÉE");
+  expect((await requests(page)).filter((r) => r.includes("resultats.php"))).toEqual([
+    "/zone/mob/resultats.php?recherche=foret%20etoilee",
+  ]);
+  const badges = {
+    nb_titresRecherche: "nb_titres",
+    nb_seriesRecherche: "nb_series",
+    nb_auteursRecherche: "nb_auteurs",
+    nb_articlesRecherche: "nb_articles",
+    nb_filmsRecherche: "nb_films",
+  };
+  for (const [badge, field] of Object.entries(badges)) {
+    expect(await page.locator(`#${badge}`).textContent()).toBe(String(summary[field]));
+  }
+  expect(await page.locator("#termesRecherches").textContent()).toBe("FORÊT ÉTOILÉE");
+  const log = await deviceLog(page);
+  expect(log.filter((e) => e.op === "trackView").at(-1)?.args[0]).toBe(`Recherche ${summary.recherche}`);
+  expect(
+    log
+      .filter((e) => ["enhance", "refresh"].includes(e.op))
+      .slice(-2)
+      .map((e) => `${e.op} ${e.args[0]}`),
+  ).toEqual(["enhance navbarGenerique", "refresh rapportGenerique"]);
+  expect(await page.locator("#divRecherche").isVisible()).toBe(false);
+  await close();
+});
+
+describe("category lists", () => {
+  it("pages the titles to their end with no repeated item, then drops the more control", async () => {
+    const { term, count } = await termWithSeveralSlices();
+    const { page, close } = await openSearch();
+    await search(page, term);
+    await page
+      .locator("#rapportGenerique")
+      .getByRole("button", { name: /Albums/ })
+      .click();
+    await page.locator("#resultatGenerique .vantorTitres").first().waitFor();
+    const more = page.locator("#suiteRechercheTitres");
+    const cursors: string[] = [];
+    while ((await more.count()) > 0) {
+      const shown = await ids(page, "vantorTitres");
+      cursors.push(shown.at(-1) ?? "");
+      await more.click();
+      await expect.poll(async () => (await ids(page, "vantorTitres")).length).toBeGreaterThan(shown.length);
+    }
+    const all = await ids(page, "vantorTitres");
+    expect(all).toHaveLength(count);
+    expect(new Set(all).size).toBe(count);
+    expect((await requests(page)).filter((r) => r.includes("resultatsTitres"))).toEqual([
+      `/zone/mob/resultatsTitres.php?recherche=${term}&n=`,
+      ...cursors.map((cursor) => `/zone/mob/resultatsTitres.php?recherche=${term}&n=${encodeURIComponent(cursor)}`),
+    ]);
+    await close();
+  });
+
+  it("starts a category without cursor while another category fills the sub-list", async () => {
+    const { page, close } = await openSearch();
+    await search(page, "e");
+    await page.evaluate(() => (window as unknown as Record<string, (text: string) => void>).showSeriesRecherche?.("e"));
+    await page.locator("#resultatGenerique .vantorSeries").first().waitFor();
+    await page.evaluate(() => (window as unknown as Record<string, (text: string) => void>).showTitresRecherche?.("e"));
+    await page.locator("#resultatGenerique .vantorTitres").first().waitFor();
+    expect(await page.locator("#resultatGenerique .vantorSeries").count()).toBe(0);
+    expect((await requests(page)).at(-1)).toBe("/zone/mob/resultatsTitres.php?recherche=e&n=");
+    await close();
+  });
+
+  it("keeps the list and its more control when a further slice fails", async () => {
+    const { page, close } = await openSearch();
+    await search(page, "e");
+    await page
+      .locator("#rapportGenerique")
+      .getByRole("button", { name: /Séries/ })
+      .click();
+    await page.locator("#resultatGenerique .vantorSeries").first().waitFor();
+    const before = await page.locator("#resultatGenerique").innerHTML();
+    await page.route("**/zone/mob/resultatsSeries.php?*", (route) => route.abort());
+    const failed = page.waitForEvent("requestfailed");
+    await page.locator("#suiteRechercheSeries").click();
+    await failed;
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await page.locator("#resultatGenerique").innerHTML()).toBe(before);
+    await close();
+  });
+
+  it("shows a further slice once when more is asked twice before the first answer", async () => {
+    const { page, close } = await openSearch();
+    await search(page, "e");
+    await page
+      .locator("#rapportGenerique")
+      .getByRole("button", { name: /Séries/ })
+      .click();
+    await page.locator("#resultatGenerique .vantorSeries").first().waitFor();
+    const first = await ids(page, "vantorSeries");
+    const held: (() => Promise<void>)[] = [];
+    await page.route("**/zone/mob/resultatsSeries.php?*", (route) => {
+      held.push(() => route.continue());
+    });
+    await page.locator("#suiteRechercheSeries").click();
+    await page.locator("#suiteRechercheSeries").click();
+    await expect.poll(() => held.length).toBe(2);
+    for (const answer of held) await answer();
+    await expect.poll(async () => (await ids(page, "vantorSeries")).length).toBeGreaterThan(first.length);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    const all = await ids(page, "vantorSeries");
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.length).toBeLessThanOrEqual(first.length + 20);
+    await close();
+  });
+});
