@@ -107,12 +107,10 @@ interface Figures {
 }
 
 async function load(url: string, nextPath: () => string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, path: nextPath() }) }],
-  });
+  const requests = [{ setupRequest: (request: RawRequest) => ({ ...request, path: nextPath() }) }];
+  // A short run first, so that each route is measured warm (JIT, caches), not while it warms up.
+  await autocannon({ url, connections, duration: 1, requests });
+  const result = await autocannon({ url, connections, duration: seconds, requests });
   return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
 }
 
@@ -135,7 +133,10 @@ function coldEditions(count: number): () => string {
 
 // ---- search terms ----
 
-/** Substrings of `length` letters cut at random places of real titles, each used once. */
+/** Every term asked in the run: a cold search must never find its answer cached. */
+const askedTerms = new Set<string>();
+
+/** Substrings of `length` letters cut at scattered places of real titles, none asked before. */
 function termsFromTitles(length: number, count: number, seed: number): string[] {
   const db = new Database(databasePath, { readonly: true });
   try {
@@ -148,8 +149,10 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
       const title = titles[(index * 31) % titles.length] ?? "";
       if (title.length < length) continue;
       const start = (index * 17) % (title.length - length + 1);
-      terms.add(title.slice(start, start + length));
+      const term = title.slice(start, start + length);
+      if (!askedTerms.has(term)) terms.add(term);
     }
+    for (const term of terms) askedTerms.add(term);
     return [...terms];
   } finally {
     db.close();
@@ -217,6 +220,7 @@ async function main(): Promise<void> {
   const catalogue = await startCatalogue(1);
   const editionSize = (await (await fetch(`${catalogue.url}/zone/mob/edition.php?id_edition=1`)).text()).length;
   const summaryTerm = "lante";
+  askedTerms.add(summaryTerm);
   const summarySize = (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).text()).length;
   const bare = await startProcess(
     [join(root, "bench/server.ts"), "bare", JSON.stringify({ edition: editionSize, summary: summarySize })],

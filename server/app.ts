@@ -20,6 +20,7 @@ import { searchRoutes } from "./routes/search.ts";
 import type { CatalogueRepository, RegistrationRepository } from "./store/repository.ts";
 import { openSqliteCatalogue } from "./store/sqlite/catalogue.ts";
 import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
+import { withSearchThreads } from "./store/sqlite/search-threads.ts";
 
 export interface AppOptions {
   /** The catalogue's SQLite file (read-only). */
@@ -34,19 +35,24 @@ export interface AppOptions {
   readonly publicUrl?: string;
   /** The clock for "today"; default the system's. */
   readonly now?: () => Date;
-  /** Memory for cached answers; default 48 MiB. */
+  /** Memory for cached answers; default 32 MiB. */
   readonly answerCacheBytes?: number;
+  /** Threads that run searches off the main thread; 0 (the default) searches on it. */
+  readonly searchThreads?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const catalogue: CatalogueRepository = openSqliteCatalogue(options.databasePath);
+  const mainCatalogue = openSqliteCatalogue(options.databasePath);
+  const threads = options.searchThreads ?? 0;
+  const catalogue: CatalogueRepository =
+    threads > 0 ? withSearchThreads(mainCatalogue, options.databasePath, threads) : mainCatalogue;
   const registrations: RegistrationRepository = openSqliteRegistrations(options.registrationsPath);
   const now = options.now ?? (() => new Date());
   const context: RouteContext = {
     catalogue,
     registrations,
     now,
-    cache: new AnswerCache(options.answerCacheBytes ?? 48 * 1024 * 1024, () => now().getTime()),
+    cache: new AnswerCache(options.answerCacheBytes ?? 32 * 1024 * 1024, () => now().getTime()),
     publicUrl: options.publicUrl,
   };
 
@@ -62,8 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const app = Fastify(serverOptions);
 
-  app.addHook("onRequest", async (_request, reply) => {
+  // A callback hook: this runs on every request, and costs less than an async one.
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.header("Access-Control-Allow-Origin", "*");
+    done();
   });
   if (options.logging) app.addHook("onResponse", async (request, reply) => logRequest(request, reply));
   app.addHook("onClose", async () => {

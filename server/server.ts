@@ -2,7 +2,7 @@
  * Runs the catalogue server: listens on `HOST`:`PORT` (default 127.0.0.1:8080; port 0 picks a free
  * one) over the catalogue file `DATABASE` (default `data/catalogue.sqlite`, the registrations file
  * beside it) and the bundle folder `WWW` (default `dist/www`). `WORKERS` > 1 runs that many
- * processes on the one port. Prints one "listening on http://…" line, then one log line per
+ * processes on the one port; each searches on `SEARCH_THREADS` threads (default 2). Prints one "listening on http://…" line, then one log line per
  * request; stops cleanly on SIGTERM and SIGINT.
  */
 import cluster from "node:cluster";
@@ -17,6 +17,7 @@ interface ServerSettings {
   readonly registrationsPath: string;
   readonly wwwFolder: string;
   readonly workers: number;
+  readonly searchThreads: number;
   readonly publicUrl: string | undefined;
   readonly logging: boolean;
 }
@@ -35,6 +36,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
     registrationsPath: join(dirname(databasePath), "registrations.sqlite"),
     wwwFolder: resolve(env.WWW || "dist/www"),
     workers: Math.max(1, whole("WORKERS", env.WORKERS, 1)),
+    searchThreads: whole("SEARCH_THREADS", env.SEARCH_THREADS, 2),
     publicUrl: env.PUBLIC_URL || undefined,
     // Benchmarks turn the request log off to measure the server alone.
     logging: env.LOG_REQUESTS !== "0",
@@ -50,6 +52,7 @@ async function serve(settings: ServerSettings): Promise<void> {
     registrationsPath: settings.registrationsPath,
     wwwFolder: settings.wwwFolder,
     logging: settings.logging,
+    searchThreads: settings.searchThreads,
     ...(settings.publicUrl === undefined ? {} : { publicUrl: settings.publicUrl }),
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -8,7 +8,8 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 interface StoredAnswer {
-  readonly body: string;
+  /** UTF-8, encoded once: every hit then sends the bytes as they are. */
+  readonly body: Buffer;
   readonly etag: string;
   readonly contentType: string;
   readonly cacheControl: string;
@@ -37,7 +38,7 @@ export class AnswerCache {
     const previous = this.#entries.get(key);
     if (previous !== undefined) this.#remove(key, previous);
     this.#entries.set(key, entry);
-    this.#bytes += entry.body.length + key.length;
+    this.#bytes += entry.body.byteLength + key.length;
     for (const [oldKey, oldEntry] of this.#entries) {
       if (this.#bytes <= this.maxBytes) break;
       this.#remove(oldKey, oldEntry);
@@ -46,11 +47,11 @@ export class AnswerCache {
 
   #remove(key: string, entry: StoredAnswer): void {
     this.#entries.delete(key);
-    this.#bytes -= entry.body.length + key.length;
+    this.#bytes -= entry.body.byteLength + key.length;
   }
 }
 
-export function etagOf(body: string): string {
+export function etagOf(body: Buffer): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
@@ -77,7 +78,7 @@ export interface CacheableOptions {
 
 const jsonType = "application/json; charset=utf-8";
 
-/** Wraps a builder of answers so that each address is built once per lifetime and cached. */
+/** Keeps a freshly built answer, with its ETag computed once, for as long as caches may keep it. */
 export function storeAnswer(
   cache: AnswerCache,
   key: string,
@@ -85,9 +86,10 @@ export function storeAnswer(
   options: CacheableOptions,
   now: number,
 ): StoredAnswer {
+  const bytes = Buffer.from(body);
   const answer: StoredAnswer = {
-    body,
-    etag: etagOf(body),
+    body: bytes,
+    etag: etagOf(bytes),
     contentType: options.contentType ?? jsonType,
     cacheControl: `public, max-age=${options.maxAgeSeconds}`,
     expiresAt: now + options.maxAgeSeconds * 1000,

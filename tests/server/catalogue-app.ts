@@ -26,7 +26,7 @@ export interface CatalogueFixture {
   close(): Promise<void>;
 }
 
-export async function startCatalogue(): Promise<CatalogueFixture> {
+export async function startCatalogue(options: { readonly searchThreads?: number } = {}): Promise<CatalogueFixture> {
   const folder = mkdtempSync(join(tmpdir(), "vantor-server-"));
   const databasePath = join(folder, "catalogue.sqlite");
   seedCatalogue({ databasePath, size: "demo", seed: 7, referenceDate });
@@ -36,6 +36,7 @@ export async function startCatalogue(): Promise<CatalogueFixture> {
     wwwFolder: join(folder, "www"),
     logging: false,
     now: () => referenceDate,
+    ...options,
   });
   return {
     app,

@@ -100,3 +100,22 @@ describe("counts and lists", () => {
     for (const item of slice.items) expect(item.id_article).toBeGreaterThan(3);
   });
 });
+
+describe("search on threads of its own", () => {
+  it("answers the same summaries and slices as on the main thread", async () => {
+    const threaded = await startCatalogue({ searchThreads: 2 });
+    try {
+      for (const text of ["e", "lan", "Les Gardiens", "CŒUR"]) {
+        for (const url of [
+          withQuery("/zone/mob/resultats.php", { recherche: text }),
+          withQuery(lists.nb_titres[0], { recherche: text, n: "" }),
+          withQuery(lists.nb_series[0], { recherche: text, n: "serie-recherche-5" }),
+        ]) {
+          expect((await threaded.get(url)).body, url).toBe((await catalogue.get(url)).body);
+        }
+      }
+    } finally {
+      await threaded.close();
+    }
+  });
+});

@@ -18,10 +18,17 @@ export interface MonthCalendar {
 }
 
 export interface MonthCalendarFactory {
+  /** Starts loading the component when the page is idle, so that a later build finds it ready. */
+  prefetchWhenIdle(): void;
   /**
-   * Builds a month calendar into `container` (header: previous, title, next as text buttons; no
-   * week numbers; not editable; no limit of events per day). The component may load on demand:
-   * `onBuilt` runs once it stands in the page.
+   * Runs `use` with a builder once the component is loaded: at once when it already is, else as
+   * soon as it arrives. Calls keep their order.
    */
-  build(container: HTMLElement, settings: MonthCalendarSettings, onBuilt: (calendar: MonthCalendar) => void): void;
+  whenReady(use: (build: MonthCalendarBuilder) => void): void;
 }
+
+/**
+ * Builds a month calendar into `container`: header with previous, title and next as text buttons,
+ * no week numbers, not editable, no limit of events per day. The first view renders at once.
+ */
+export type MonthCalendarBuilder = (container: HTMLElement, settings: MonthCalendarSettings) => MonthCalendar;
