@@ -5,7 +5,7 @@
  */
 import { errorHandler, onNotification, proceedInstall, successHandler } from "./device/push.ts";
 import * as barcode from "./screens/barcode.ts";
-import { showCalendar } from "./screens/calendar.ts";
+import * as calendar from "./screens/calendar.ts";
 import * as details from "./screens/details.ts";
 import * as home from "./screens/home.ts";
 import * as search from "./screens/search.ts";
@@ -74,7 +74,11 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   showTitresBiographie: details.showTitresBiographie,
   showArticlesBiographie: details.showArticlesBiographie,
   showFilmsBiographie: details.showFilmsBiographie,
-  showCalendar,
+  showCalendar: calendar.showCalendar,
+  showDay: calendar.showDay,
+  sansDate: calendar.sansDate,
+  moisComplet: calendar.moisComplet,
+  showNavbarCalendar: calendar.showNavbarCalendar,
   lanceScan: barcode.lanceScan,
   ajoutCodebarre: barcode.ajoutCodebarre,
   ajoutCollection: barcode.ajoutCollection,

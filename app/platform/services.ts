@@ -7,6 +7,7 @@ import type { PageAddress } from "./address/definitions.ts";
 import type { AdService } from "./ads/definitions.ts";
 import type { AnalyticsService } from "./analytics/definitions.ts";
 import type { AppControls } from "./app/definitions.ts";
+import type { MonthCalendarFactory } from "./calendar/definitions.ts";
 import type { DateFormatter } from "./dates/definitions.ts";
 import type { MessageBox } from "./dialog/definitions.ts";
 import type { GalleryViewer } from "./gallery/definitions.ts";
@@ -25,6 +26,7 @@ export interface Services {
   readonly http: HttpClient;
   readonly templates: TemplateEngine;
   readonly toolkit: ScreenToolkit;
+  readonly calendar: MonthCalendarFactory;
   readonly dates: DateFormatter;
   readonly gallery: GalleryViewer;
   readonly kv: KeyValueStore;

@@ -1,10 +1,102 @@
-/** The release calendar screen, built anew each time the page `parutions` is shown. */
-import { hideLoader, MAIN_AREA, nouvellePage } from "../shell/frame.ts";
+/**
+ * The release calendar, built anew each time the page `parutions` is shown: a month calendar of
+ * day counts in the main area, its tab bar with the month's two counts, and the release lists of a
+ * day, of the month's releases without a day, or of the whole month.
+ */
+import { DAY_COUNTS_PATH, MONTH_EXTRA_COUNTS, RELEASES_OF_DAY, RELEASES_OF_MONTH } from "../catalogue/paths.ts";
+import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import type { MonthCalendar } from "../platform/calendar/definitions.ts";
+import { services } from "../platform/services.ts";
+import { settings } from "../settings.ts";
+import {
+  afficheBadge,
+  hideLoader,
+  MAIN_AREA,
+  NAVBAR_AREA,
+  nouvellePage,
+  renderInto,
+  SUBLIST_AREA,
+  showLoader,
+} from "../shell/frame.ts";
 import { recordView } from "../tracking/views.ts";
 
-export function showCalendar(): void {
-  nouvellePage();
-  document.getElementById(MAIN_AREA)?.replaceChildren();
+const CALENDAR_HEIGHT_PX = 400;
+const RELEASES_TEMPLATE = "TmplListviewParutions";
+
+/** The calendar the last showing of `parutions` built; the month lists take their month from it. */
+let lastCalendar: MonthCalendar | null = null;
+
+function placeReleases(record: CatalogueRecord): void {
+  renderInto(SUBLIST_AREA, RELEASES_TEMPLATE, record, "enhance");
+}
+
+export function showDay(date: Date): void {
+  const day = services().dates.day(date);
+  showLoader();
+  sendCatalogueRequest(RELEASES_OF_DAY, { j: day }, placeReleases);
+  recordView(`Calendrier parutions ${day}`);
   hideLoader();
-  recordView("Calendrier parutions");
+}
+
+/** Sends a month list; its failure schedules one more hiding of the indicator. */
+function monthList(send: (onFailure: () => void) => void, view: string): void {
+  showLoader();
+  send(hideLoader);
+  recordView(view);
+  hideLoader();
+}
+
+export function sansDate(): void {
+  if (!lastCalendar) return;
+  const noDate = `${services().dates.month(lastCalendar.getDate())}-00`;
+  monthList(
+    (onFailure) => sendCatalogueRequest(RELEASES_OF_DAY, { j: noDate }, placeReleases, onFailure),
+    `Calendrier parutions ${noDate}`,
+  );
+}
+
+export function moisComplet(): void {
+  if (!lastCalendar) return;
+  const month = services().dates.month(lastCalendar.getDate());
+  monthList(
+    (onFailure) => sendCatalogueRequest(RELEASES_OF_MONTH, { m: month }, placeReleases, onFailure),
+    `Calendrier parutions mois ${month}`,
+  );
+}
+
+export function showNavbarCalendar(date: Date): void {
+  sendCatalogueRequest(MONTH_EXTRA_COUNTS, { moment: services().dates.day(date) }, (record) => {
+    renderInto(NAVBAR_AREA, "TmplNavbarCalendar", record, "enhance");
+    afficheBadge("indetermine", fieldText(record, "indetermine"));
+    afficheBadge("total", fieldText(record, "total"));
+  });
+}
+
+/**
+ * Builds the calendar screen. The component loads apart from the first screen; when the reader is
+ * faster than its loading, the steps run in their order as soon as it has arrived.
+ */
+export function showCalendar(): void {
+  services().calendar.whenReady((build) => {
+    nouvellePage();
+    const main = document.getElementById(MAIN_AREA);
+    main?.replaceChildren();
+    // Each calendar gets an element of its own: the one built before is released, not reused.
+    lastCalendar?.destroy();
+    lastCalendar = null;
+    if (main) {
+      const holder = document.createElement("div");
+      main.append(holder);
+      lastCalendar = build(holder, {
+        eventSourceUrl: settings().catalogueBaseUrl + DAY_COUNTS_PATH,
+        heightPx: CALENDAR_HEIGHT_PX,
+        locale: "fr",
+        onEventTap: showDay,
+        onDayTap: showDay,
+        onViewRendered: showNavbarCalendar,
+      });
+    }
+    hideLoader();
+    recordView("Calendrier parutions");
+  });
 }

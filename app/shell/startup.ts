@@ -73,6 +73,8 @@ export function onDeviceReady(): void {
   gallery.attach(GALLERY_CLASS, GALLERY_OPTIONS);
   openFirstScreen();
   splash.hide();
+  // The calendar stays out of the first screen's bundle; fetch it once the first screen is on its way.
+  services().calendar.prefetchWhenIdle();
 }
 
 /** What the main page binds when its script loads, before the device is ready, in this order. */

@@ -15,6 +15,8 @@ export interface MonthCalendarSettings {
 export interface MonthCalendar {
   /** The calendar's current date: its year and month are those of the month on screen. */
   getDate(): Date;
+  /** Releases what the calendar holds (listeners, its own markup). */
+  destroy(): void;
 }
 
 export interface MonthCalendarFactory {

@@ -36,5 +36,5 @@ export const buildMonthCalendar: MonthCalendarBuilder = (container, settings): M
     datesSet: (info) => settings.onViewRendered(info.view.currentStart),
   });
   calendar.render();
-  return { getDate: () => calendar.getDate() };
+  return { getDate: () => calendar.getDate(), destroy: () => calendar.destroy() };
 };

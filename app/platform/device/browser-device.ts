@@ -8,6 +8,7 @@ import { createWebPageAddress } from "../address/web.ts";
 import { createWebAds } from "../ads/web.ts";
 import { createWebAnalytics } from "../analytics/web.ts";
 import { createWebAppControls } from "../app/web.ts";
+import { createWebCalendar } from "../calendar/web.ts";
 import { createWebDateFormatter } from "../dates/web.ts";
 import { createWebMessageBox } from "../dialog/web.ts";
 import { createWebGallery } from "../gallery/web.ts";
@@ -66,6 +67,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
     http: createWebHttpClient(log),
     templates: createWebTemplateEngine(document),
     toolkit,
+    calendar: createWebCalendar(window),
     dates: createWebDateFormatter(),
     gallery: createWebGallery(log, document),
     kv: createWebKeyValueStore(log, window.localStorage),

@@ -1,0 +1,144 @@
+// The release calendar in Chromium against the real server: built at each showing of its page,
+// its tab bar, and the release lists of a day, of the month without a day and of the whole month.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const pad = (value: number) => String(value).padStart(2, "0");
+const today = new Date();
+const month = `${today.getFullYear()}-${pad(today.getMonth() + 1)}`;
+const next = new Date(today.getFullYear(), today.getMonth() + 1, 1);
+const nextMonth = `${next.getFullYear()}-${pad(next.getMonth() + 1)}`;
+
+async function catalogue(path: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(server + path)).json()) as Record<string, unknown>;
+}
+
+const requests = async (page: Page) =>
+  (await deviceLog(page)).filter((e) => e.op === "get").map((e) => String(e.args[0]).replace(server, ""));
+const views = async (page: Page) => (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => e.args[0]);
+
+/** The main page started and the calendar page shown, its tab bar on screen. */
+async function openCalendar(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, {
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+    ...config,
+  });
+  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await page.goto(`${server}/www/index.html`);
+  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await page.locator(".onglets-bas a[href='#parutions']").click();
+  await page.locator("#indetermine").waitFor();
+  return { page, close: () => context.close() };
+}
+
+it("builds a calendar at each showing of its page and records the view each time", async () => {
+  const { page, close } = await openCalendar();
+  const dayCounts = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType("resource").filter((e) => e.name.includes("nb-parutions-mois-par-jour")).length,
+    );
+  await expect.poll(dayCounts).toBe(1);
+  await page.evaluate(() => window.browserDevice?.showPage("accueil"));
+  await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+  await expect.poll(dayCounts).toBe(2);
+  expect((await views(page)).filter((view) => view === "Calendrier parutions")).toHaveLength(2);
+  await expect.poll(() => page.locator("#rapportGenerique [data-date]").count()).toBeGreaterThan(27);
+  expect(await page.locator("#rapportGenerique [role='table']").count()).toBe(1);
+  expect(await page.getByRole("button", { name: "Précédent" }).count()).toBe(1);
+  await close();
+});
+
+it("asks the month's counts with the first day on screen and fills the two badges", async () => {
+  const { page, close } = await openCalendar();
+  const counts = await catalogue(`/zone/mob/nb-parutions-supplementaires.php?moment=${month}-01`);
+  expect((await requests(page)).filter((r) => r.includes("supplementaires"))).toEqual([
+    `/zone/mob/nb-parutions-supplementaires.php?moment=${month}-01`,
+  ]);
+  await expect.poll(() => page.locator("#indetermine").textContent()).toBe(String(counts.indetermine));
+  expect(await page.locator("#total").textContent()).toBe(String(counts.total));
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await expect
+    .poll(async () => (await requests(page)).filter((r) => r.includes("supplementaires")).at(-1))
+    .toBe(`/zone/mob/nb-parutions-supplementaires.php?moment=${nextMonth}-01`);
+  await close();
+});
+
+describe("release lists", () => {
+  it.each<[label: string, tap: (page: Page) => Promise<void>, request: string, view: string]>([
+    [
+      "a tapped day",
+      (page) => page.locator(`#rapportGenerique [data-date="${month}-15"]`).click({ position: { x: 5, y: 5 } }),
+      `/zone/mob/parutions-jour.php?j=${month}-15`,
+      `Calendrier parutions ${month}-15`,
+    ],
+    [
+      "the month without a day",
+      (page) => page.getByRole("button", { name: /Date à préciser/ }).click(),
+      `/zone/mob/parutions-jour.php?j=${month}-00`,
+      `Calendrier parutions ${month}-00`,
+    ],
+    [
+      "the whole month",
+      (page) => page.getByRole("button", { name: /Tout le mois/ }).click(),
+      `/zone/mob/parutions-mois.php?m=${month}`,
+      `Calendrier parutions mois ${month}`,
+    ],
+  ])("%s: its request, its view recorded at sending, its list", async (_label, tap, request, view) => {
+    const { page, close } = await openCalendar();
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/parutions-(jour|mois)\.php/, (route) => {
+      held.push(() => route.continue());
+    });
+    await tap(page);
+    await expect.poll(() => held.length).toBe(1);
+    expect((await requests(page)).at(-1)).toBe(request);
+    expect((await views(page)).at(-1)).toBe(view);
+    await held[0]?.();
+    await page.locator("#resultatGenerique li").first().waitFor();
+    await close();
+  });
+});
+
+it("hides the indicator once more after a failed no-date or month list, not after a failed day", async () => {
+  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await page.clock.install({ time: today });
+  await page.goto(`${server}/www/index.html`);
+  await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+  await page.locator("#indetermine").waitFor();
+  await page.route(/parutions-(jour|mois)\.php/, (route) => route.abort());
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const hidesAfter = async (routine: string, ...args: unknown[]) => {
+    const from = (await deviceLog(page)).length;
+    const failed = page.waitForEvent("requestfailed");
+    await page.evaluate(
+      ([name, ...rest]) => {
+        const routines = window as unknown as Record<string, (...values: unknown[]) => void>;
+        routines[name as string]?.(...rest.map((value) => (typeof value === "number" ? new Date(value) : value)));
+      },
+      [routine, ...args],
+    );
+    await failed;
+    await page.evaluate(() => new Promise((done) => queueMicrotask(() => done(null))));
+    await page.clock.runFor(3000);
+    return (await deviceLog(page)).slice(from).filter((e) => e.op === "loader" && e.args[0] === "hide").length;
+  };
+  expect(await hidesAfter("showDay", new Date(today.getFullYear(), today.getMonth(), 15).getTime())).toBe(1);
+  expect(await hidesAfter("sansDate")).toBe(2);
+  expect(await hidesAfter("moisComplet")).toBe(2);
+  await context.close();
+});
