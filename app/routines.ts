@@ -3,7 +3,8 @@
  * names, so that the platform (the push event routine, the launch handler), the markup and tests
  * reach them by name.
  */
-import { errorHandler, onNotification, proceedInstall, successHandler } from "./device/push.ts";
+import { dispatch, showOutils } from "./device/parameters.ts";
+import * as push from "./device/push.ts";
 import * as barcode from "./screens/barcode.ts";
 import * as calendar from "./screens/calendar.ts";
 import * as details from "./screens/details.ts";
@@ -83,9 +84,13 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   ajoutCodebarre: barcode.ajoutCodebarre,
   ajoutCollection: barcode.ajoutCollection,
   ajoutEnvies: barcode.ajoutEnvies,
-  proceedInstall,
-  successHandler,
-  errorHandler,
-  onNotification,
+  proceedInstall: push.proceedInstall,
+  successHandler: push.successHandler,
+  errorHandler: push.errorHandler,
+  onNotification: push.onNotification,
+  onNotificationAPN: push.onNotificationAPN,
+  tokenHandler: push.tokenHandler,
+  showOutils,
+  dispatch,
   initAd,
 };

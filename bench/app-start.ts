@@ -53,6 +53,7 @@ async function newStartPage(
   await context.addInitScript((url) => {
     window.browserDeviceConfig = { deviceReady: "manual", launchLink: null, settings: { catalogueBaseUrl: url } };
     window.localStorage.setItem("id_device", "bench");
+    window.localStorage.setItem("id_device_accepte", "bench");
   }, serverUrl);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,26 +1,138 @@
 /**
- * Push registration: the device asks the push service to register, naming the routine that gets
- * every push event. The outcome and the events come later through the named routines.
+ * Push registration and notification events. The device registers with the push service, which
+ * answers later through the named outcome routines and hands every event to `onNotification`;
+ * each step is reported as a line of the status list. The identifier is kept under `id_device`
+ * and sent to the catalogue server, which is asked again at a later start until it has accepted it.
  */
+import { REGISTRATION } from "../catalogue/paths.ts";
+import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import type { PushService } from "../platform/push/definitions.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
 import { recordView } from "../tracking/views.ts";
+import { recordDeviceId } from "./parameters.ts";
+import { addStatusFailure, addStatusLine } from "./status.ts";
 
 export const EVENT_ROUTINE_NAME = "onNotification";
+export const DEVICE_ID_KEY = "id_device";
+/** The identifier the catalogue server last accepted, so that a refused or failed one is sent again. */
+export const ACCEPTED_DEVICE_ID_KEY = "id_device_accepte";
+
+const ANDROID_ASSETS = "/android_asset/www/";
 
 /** The push service handle, kept app-wide once taken so that later calls reach the same service. */
 let pushService: PushService | null = null;
 
-export function pushHandle(): PushService | null {
-  return pushService;
+type EventRecord = Readonly<Record<string, unknown>>;
+
+function asRecord(value: unknown): EventRecord {
+  return typeof value === "object" && value !== null ? (value as EventRecord) : {};
 }
 
-export function successHandler(_result?: unknown): void {}
+/** A field as the text a status line shows; a missing value shows as nothing. */
+function text(record: EventRecord, field: string): string {
+  return fieldText(record, field);
+}
 
-export function errorHandler(_text?: string): void {}
+/** A sound name from an event plays only as a plain file name: no folder, no way out of one. */
+function isPlainFileName(name: string): boolean {
+  return name !== "" && !/[/\\]/.test(name) && !name.includes("..");
+}
 
-export function onNotification(_event?: unknown): void {}
+function playSound(name: string, folder: string): void {
+  if (isPlainFileName(name)) services().media.play(folder + name);
+}
+
+export function successHandler(_result?: unknown): void {
+  addStatusLine("Enregistrement des options de notification");
+}
+
+export function errorHandler(error?: unknown): void {
+  addStatusFailure("Erreur de connexion: ", String(error ?? ""), "La procédure sera complétée au prochain démarrage");
+}
+
+/** Sends the identifier to the catalogue server (never from a cache) and reports its answer. */
+export function sendRegistration(id: string): void {
+  sendCatalogueRequest(
+    REGISTRATION,
+    { id },
+    (answer) => {
+      if (answer.statut === "ok") services().kv.set(ACCEPTED_DEVICE_ID_KEY, id);
+      addStatusLine(text(answer, "reponse"));
+    },
+    () =>
+      addStatusLine(
+        "Erreur de connexion. Une nouvelle tentative aura lieu au prochain démarrage de l'application",
+      ),
+  );
+}
+
+/** At a start, an identifier the catalogue server has not accepted yet is sent again. */
+export function retryRegistration(): void {
+  const { kv } = services();
+  const id = kv.get(DEVICE_ID_KEY);
+  if (id && kv.get(ACCEPTED_DEVICE_ID_KEY) !== id) sendRegistration(id);
+}
+
+function onRegistered(event: EventRecord): void {
+  const id = text(event, "regid");
+  if (id === "") return;
+  services().kv.set(DEVICE_ID_KEY, id);
+  recordDeviceId(id);
+  addStatusLine("Identification de l'appareil");
+  sendRegistration(id);
+}
+
+function onMessage(event: EventRecord): void {
+  const payload = asRecord(event.payload);
+  if (event.foreground) {
+    addStatusLine("--INLINE NOTIFICATION--");
+    const soundName = text(event, "soundname") || text(payload, "sound");
+    playSound(soundName, ANDROID_ASSETS);
+  } else if (event.coldstart) {
+    addStatusLine("--COLDSTART NOTIFICATION--");
+  } else {
+    addStatusLine("--BACKGROUND NOTIFICATION--");
+  }
+  addStatusLine(`MESSAGE -> MSG: ${text(payload, "message")}`);
+  addStatusLine(`MESSAGE -> MSGCNT: ${text(payload, "msgcnt")}`);
+  addStatusLine(`MESSAGE -> TIMESTAMP: ${text(payload, "timeStamp")}`);
+}
+
+export function onNotification(event?: unknown): void {
+  const record = asRecord(event);
+  switch (record.event) {
+    case "registered":
+      onRegistered(record);
+      return;
+    case "message":
+      onMessage(record);
+      return;
+    case "error":
+      addStatusLine(`ERROR -> MSG:${text(record, "msg")}`);
+      return;
+    default:
+      addStatusLine("EVENT -> Unknown, an event was received and we do not know what it is");
+  }
+}
+
+export function onNotificationAPN(event?: unknown): void {
+  const record = asRecord(event);
+  if (record.alert !== undefined) addStatusLine(`push-notification: ${text(record, "alert")}`);
+  if (record.sound !== undefined) playSound(text(record, "sound"), "");
+  if (record.badge !== undefined) {
+    try {
+      pushService ??= services().push.acquire();
+      pushService.setBadge(successHandler, Number(record.badge));
+    } catch {
+      // No push service: there is no icon badge to set.
+    }
+  }
+}
+
+export function tokenHandler(token?: unknown): void {
+  addStatusLine(`token: ${String(token ?? "")}`);
+}
 
 /** Takes hold of the push service and registers; throws at once when no push service is present. */
 export function registerWithPushService(): void {

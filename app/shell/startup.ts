@@ -2,7 +2,7 @@
  * The main page from the loading of its script to the first screen: the load-time bindings and
  * start-up settings, the device-ready sequence, and the home entry.
  */
-import { proceedInstall } from "../device/push.ts";
+import { DEVICE_ID_KEY, proceedInstall, retryRegistration } from "../device/push.ts";
 import type { GalleryOptions } from "../platform/gallery/definitions.ts";
 import { services } from "../platform/services.ts";
 import type { ToolkitSettings } from "../platform/toolkit/definitions.ts";
@@ -32,10 +32,9 @@ export const GALLERY_OPTIONS: GalleryOptions = {
   loop: true,
 };
 
-export const DEVICE_ID_KEY = "id_device";
-
 export function principale(): void {
   if (services().kv.get(DEVICE_ID_KEY) === null) proceedInstall();
+  retryRegistration();
   show();
   flipById("indetermine");
   flipById("total");

@@ -2,7 +2,7 @@
 // its tab bar, and the release lists of a day, of the month without a day and of the whole month.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
 const server = inject("serverUrl");
@@ -36,7 +36,7 @@ async function openCalendar(config: Record<string, unknown> = {}): Promise<{ pag
     settings: { catalogueBaseUrl: server },
     ...config,
   });
-  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
   await page.locator(".onglets-bas a[href='#parutions']").click();
@@ -115,7 +115,7 @@ describe("release lists", () => {
 
 it("hides the indicator once more after a failed no-date or month list, not after a failed day", async () => {
   const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
-  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await registerDevice(context);
   await page.clock.install({ time: today });
   await page.goto(`${server}/www/index.html`);
   await page.evaluate(() => window.browserDevice?.showPage("parutions"));

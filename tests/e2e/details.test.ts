@@ -1,7 +1,7 @@
 // Detail screens, their related lists and launch links, in Chromium against the real server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
 const server = inject("serverUrl");
@@ -237,7 +237,7 @@ describe("launch links", () => {
       launchLink: `https://vantor.example/ouvrir${link}`,
       settings: { catalogueBaseUrl: server },
     });
-    await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+    await registerDevice(context);
     await page.goto(`${server}/www/index.html`);
     await expect.poll(async () => (await ops(page, "get"))[0]).toBe(request);
     await context.close();

@@ -1,7 +1,7 @@
 // The home feed, the article screen and the connection screen in Chromium against the real server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
 const server = inject("serverUrl");
@@ -35,7 +35,7 @@ async function openApp(config: Record<string, unknown> = {}): Promise<{ page: Pa
     settings: { catalogueBaseUrl: server },
     ...config,
   });
-  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   return { page, close: () => context.close() };
 }

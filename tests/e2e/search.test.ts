@@ -1,7 +1,7 @@
 // Search in Chromium against the real server: the summary, and category lists grown slice by slice.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
 const server = inject("serverUrl");
@@ -23,7 +23,7 @@ async function catalogue(path: string): Promise<CatalogueRecord> {
 /** A started main page (device registered, home shown), with the search form opened. */
 async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
-  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil-de-test"));
+  await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
   await page.getByRole("button", { name: "Rechercher" }).first().click();

@@ -11,7 +11,8 @@ function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, such as the fake camera's. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -21,6 +22,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -76,4 +78,12 @@ export async function newAppPage(browser: Browser, config: Record<string, unknow
 
 export function deviceLog(page: Page): Promise<TimedEntry[]> {
   return page.evaluate(() => window.__timedLog ?? []);
+}
+
+/** A device registered earlier, whose identifier the catalogue has accepted: a start sends no registration. */
+export async function registerDevice(context: BrowserContext, id = "appareil-de-test"): Promise<void> {
+  await context.addInitScript((deviceId) => {
+    window.localStorage.setItem("id_device", deviceId);
+    window.localStorage.setItem("id_device_accepte", deviceId);
+  }, id);
 }
