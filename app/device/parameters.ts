@@ -2,8 +2,9 @@
  * The local parameter store: the database `vantor` with its table `parametres`, the tools screen
  * that shows the device identifier recorded there, and the table set-up.
  */
-import type { SqlDatabase } from "../platform/sql/definitions.ts";
+
 import { services } from "../platform/services.ts";
+import type { SqlDatabase } from "../platform/sql/definitions.ts";
 import { proceedInstall } from "./push.ts";
 
 const DATABASE = { name: "vantor", version: "1.0", displayName: "VTL", size: 2 * 1024 * 1024 } as const;

@@ -60,10 +60,7 @@ export function sendRegistration(id: string): void {
       if (answer.statut === "ok") services().kv.set(ACCEPTED_DEVICE_ID_KEY, id);
       addStatusLine(text(answer, "reponse"));
     },
-    () =>
-      addStatusLine(
-        "Erreur de connexion. Une nouvelle tentative aura lieu au prochain démarrage de l'application",
-      ),
+    () => addStatusLine("Erreur de connexion. Une nouvelle tentative aura lieu au prochain démarrage de l'application"),
   );
 }
 
