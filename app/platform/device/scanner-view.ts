@@ -1,22 +1,42 @@
 /**
- * The scanner's full-screen view and the road of a read code. Opening, closing and delivering are
- * apart, so that a camera reader can be put into the view's camera area and hand its code to
- * `deliverScannedCode` like the typed one. Where no camera can be had, the view says so and offers
- * a field to type the code.
+ * The scanner's full-screen view and the road of a read code. The view shows the live camera under
+ * an aiming frame, a status line and the digits once read; where no camera can be had it says why
+ * and offers a field to type the code instead. Reading the camera is not the view's business: it
+ * gives its `<video>` and a signal that tells when it closes.
  */
+import type { CameraFailure } from "../scanner/camera.ts";
 
 const VIEW_ID = "browser-device-scanner";
 const TITLE_ID = "browser-device-scanner-title";
 const CODE_FIELD_ID = "browser-device-scanner-code";
 const MAIN_PAGE = "index.html";
 
+const OPENING_TEXT = "Ouverture de la caméra…";
+const AIMING_TEXT = "Visez le code-barres de l’album";
+const READ_TEXT = "Code lu";
+
+const FAILURE_TEXTS: Readonly<Record<CameraFailure, string>> = {
+  unavailable: "Aucune caméra n’est disponible ici.",
+  refused: "L’accès à la caméra a été refusé.",
+  absent: "Aucune caméra n’a été trouvée sur cet appareil.",
+  failed: "La caméra n’a pas pu être ouverte.",
+};
+
+export interface ScannerView {
+  /** Where the camera's picture goes. */
+  readonly video: HTMLVideoElement;
+  /** Aborted once the view is closed ("Annuler"): the camera must stop then. */
+  readonly closed: AbortSignal;
+  /** The picture is live and being read. */
+  showAiming(): void;
+  showCode(code: string): void;
+  /** Replaces the camera by the reason it cannot be had and the field to type the code. */
+  offerTypedCode(failure: CameraFailure): void;
+}
+
 /** Starts the main page, beside the current one, again with the code in its address. */
 export function deliverScannedCode(location: Location, code: string): void {
   location.assign(new URL(`${MAIN_PAGE}?code=${encodeURIComponent(code)}`, location.href).href);
-}
-
-export function closeScannerView(document: Document): void {
-  document.getElementById(VIEW_ID)?.remove();
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(
@@ -31,13 +51,32 @@ function make<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-function drawCameraArea(document: Document): HTMLElement {
+function makeButton(document: Document, text: string, type: "button" | "submit", onClick?: () => void) {
+  const secondary = type === "button" ? " browser-device-button-secondary" : "";
+  const button = make(document, "button", `browser-device-button${secondary}`, text);
+  button.type = type;
+  if (onClick) button.addEventListener("click", onClick);
+  return button;
+}
+
+function drawCameraArea(document: Document, video: HTMLVideoElement): HTMLElement {
   const area = make(document, "div", "browser-device-scanner-camera");
-  area.append(make(document, "p", "browser-device-scanner-notice", "Aucune caméra n'est disponible ici."));
+  const aim = make(document, "div", "browser-device-scanner-aim");
+  aim.setAttribute("aria-hidden", "true");
+  area.append(video, aim);
   return area;
 }
 
-function drawCodeForm(document: Document, onCode: (code: string) => void): HTMLFormElement {
+function makeVideo(document: Document): HTMLVideoElement {
+  const video = make(document, "video", "browser-device-scanner-video");
+  // Muted and inline: what lets a phone's web view play a live picture without a tap.
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute("aria-label", "Image de la caméra");
+  return video;
+}
+
+function drawCodeForm(document: Document, onCode: (code: string) => void, onCancel: () => void): HTMLFormElement {
   const form = make(document, "form", "browser-device-scanner-form");
   const label = make(document, "label", "browser-device-scanner-label", "Saisissez le code-barres (EAN-13 ou ISBN)");
   label.htmlFor = CODE_FIELD_ID;
@@ -47,13 +86,8 @@ function drawCodeForm(document: Document, onCode: (code: string) => void): HTMLF
   field.inputMode = "numeric";
   field.autocomplete = "off";
   field.required = true;
-  const cancel = make(document, "button", "browser-device-button browser-device-button-secondary", "Annuler");
-  cancel.type = "button";
-  cancel.addEventListener("click", () => closeScannerView(document));
-  const confirm = make(document, "button", "browser-device-button", "Valider");
-  confirm.type = "submit";
   const actions = make(document, "div", "browser-device-scanner-actions");
-  actions.append(cancel, confirm);
+  actions.append(makeButton(document, "Annuler", "button", onCancel), makeButton(document, "Valider", "submit"));
   form.append(label, field, actions);
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -63,9 +97,12 @@ function drawCodeForm(document: Document, onCode: (code: string) => void): HTMLF
   return form;
 }
 
-/** Opens the view over the page; while it is open, opening it again keeps the one view. */
-export function openScannerView(document: Document, onCode: (code: string) => void): void {
-  if (document.getElementById(VIEW_ID)) return;
+/**
+ * Opens the view over the page, showing the camera; `onTypedCode` gets a code typed in the
+ * fallback field. While the view is open, opening it again keeps the one view and gives null.
+ */
+export function openScannerView(document: Document, onTypedCode: (code: string) => void): ScannerView | null {
+  if (document.getElementById(VIEW_ID)) return null;
   const view = make(document, "div", "browser-device-cover browser-device-scanner");
   view.id = VIEW_ID;
   view.setAttribute("role", "dialog");
@@ -73,7 +110,39 @@ export function openScannerView(document: Document, onCode: (code: string) => vo
   view.setAttribute("aria-labelledby", TITLE_ID);
   const title = make(document, "h2", "browser-device-scanner-title", "Lecture du code-barres");
   title.id = TITLE_ID;
-  view.append(title, drawCameraArea(document), drawCodeForm(document, onCode));
+  const closing = new AbortController();
+  const close = (): void => {
+    view.remove();
+    closing.abort();
+  };
+  const video = makeVideo(document);
+  const status = make(document, "p", "browser-device-scanner-status", OPENING_TEXT);
+  status.setAttribute("role", "status");
+  const digits = make(document, "p", "browser-device-scanner-digits");
+  digits.hidden = true;
+  const cancel = makeButton(document, "Annuler", "button", close);
+  const actions = make(document, "div", "browser-device-scanner-actions");
+  actions.append(cancel);
+  view.append(title, drawCameraArea(document, video), status, digits, actions);
   document.body.append(view);
-  document.getElementById(CODE_FIELD_ID)?.focus();
+  cancel.focus();
+
+  return {
+    video,
+    closed: closing.signal,
+    showAiming: () => {
+      status.textContent = AIMING_TEXT;
+    },
+    showCode: (code) => {
+      status.textContent = READ_TEXT;
+      digits.textContent = code;
+      digits.hidden = false;
+    },
+    offerTypedCode: (failure) => {
+      const notice = make(document, "p", "browser-device-scanner-notice", FAILURE_TEXTS[failure]);
+      notice.setAttribute("role", "status");
+      view.replaceChildren(title, notice, drawCodeForm(document, onTypedCode, close));
+      document.getElementById(CODE_FIELD_ID)?.focus();
+    },
+  };
 }

@@ -1,12 +1,24 @@
 /**
  * The browser device's stand-in for the app's native scanner `Vantorel`. A configured `scanResult`
- * is read at once; otherwise the scanner's full-screen view opens. A read code starts the main page
- * again with `?code=`.
+ * is read at once; otherwise the scanner's full-screen view opens and reads the camera, or, where
+ * no camera can be had, takes a typed code. A read code starts the main page again with `?code=`.
  */
 import type { BrowserDeviceConfig } from "../device/config.ts";
 import type { DeviceLog } from "../device/log.ts";
-import { deliverScannedCode, openScannerView } from "../device/scanner-view.ts";
+import { deliverScannedCode, openScannerView, type ScannerView } from "../device/scanner-view.ts";
+import { scanWithCamera } from "./camera.ts";
 import type { ScannerService } from "./definitions.ts";
+
+async function readIntoView(window: Window, view: ScannerView, deliver: (code: string) => void): Promise<void> {
+  const outcome = await scanWithCamera(window, view.video, view.closed, view.showAiming);
+  if (view.closed.aborted) return;
+  if (outcome.kind === "read") {
+    view.showCode(outcome.code);
+    deliver(outcome.code);
+  } else if (outcome.kind === "failed") {
+    view.offerTypedCode(outcome.failure);
+  }
+}
 
 export function createWebScanner(
   log: DeviceLog,
@@ -18,8 +30,13 @@ export function createWebScanner(
     scanFunction(): void {
       if (!config.scanner) throw new Error("no scanner on this device");
       log.append("scanner", "scan");
-      if (config.scanResult !== null) deliver(config.scanResult);
-      else openScannerView(window.document, deliver);
+      if (config.scanResult !== null) {
+        deliver(config.scanResult);
+        return;
+      }
+      const view = openScannerView(window.document, deliver);
+      // The one view already open keeps its own camera.
+      if (view !== null) void readIntoView(window, view, deliver);
     },
   };
 }

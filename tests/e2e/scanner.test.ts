@@ -1,0 +1,163 @@
+// The browser device's camera scanner in Chromium: a fake camera filming a drawn EAN-13 barcode,
+// Chromium's own fake camera (a moving picture with no barcode), and no camera at all.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { ean13CheckDigit, writeBarcodeVideo } from "./support/barcode-video.ts";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+const server = inject("serverUrl");
+const FILMED_STEM = "978275480012";
+const FILMED_CODE = FILMED_STEM + ean13CheckDigit(FILMED_STEM);
+const FAKE_CAMERA = "--use-fake-device-for-media-stream";
+const AIMING = "Visez le code-barres de l’album";
+/** Opening a camera, even a fake one, can take a while when all browser tests run at once. */
+const CAMERA_START = { timeout: 15_000 };
+/** The reader's chunk, which the first screen must not load. */
+const READER_CHUNK = /\/assets\/ean13-[^/]+\.js$/;
+
+let folder: string;
+let filmingBarcode: Browser;
+let filmingPattern: Browser;
+let withoutCamera: Browser;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "vantor-scanner-"));
+  const video = join(folder, "barcode.y4m");
+  writeBarcodeVideo(video, FILMED_CODE);
+  [filmingBarcode, filmingPattern, withoutCamera] = await Promise.all([
+    launchBrowser(["--use-fake-ui-for-media-stream", FAKE_CAMERA, `--use-file-for-fake-video-capture=${video}`]),
+    // No fake prompt here: each test grants the camera or has it refused.
+    launchBrowser([FAKE_CAMERA]),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([filmingBarcode?.close(), filmingPattern?.close(), withoutCamera?.close()]);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface ScannerPage {
+  readonly page: Page;
+  /** Addresses of the scripts the page asked for, in order. */
+  readonly scripts: string[];
+  /** Uncaught exceptions of the page. */
+  readonly errors: Error[];
+  close(): Promise<void>;
+}
+
+async function mainPage(
+  browser: Browser,
+  setUp: { camera?: boolean; hideCameraApi?: boolean } = {},
+): Promise<ScannerPage> {
+  const { context, page } = await newAppPage(browser, { deviceReady: "manual", ads: false });
+  if (setUp.camera) await context.grantPermissions(["camera"]);
+  if (setUp.hideCameraApi) {
+    // What a page outside a secure context gets: no camera API at all.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "mediaDevices", { get: () => undefined }),
+    );
+  }
+  const scripts: string[] = [];
+  const errors: Error[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  page.on("pageerror", (error) => errors.push(error));
+  await page.goto(`${server}/www/index.html`);
+  return { page, scripts, errors, close: () => context.close() };
+}
+
+const scan = (page: Page) => page.evaluate(() => (window as unknown as { lanceScan(): void }).lanceScan());
+const scannerView = (page: Page) => page.locator("#browser-device-scanner");
+const status = (page: Page) => scannerView(page).getByRole("status").textContent();
+
+async function scanAndMessageOps(page: Page): Promise<string[]> {
+  return (await deviceLog(page))
+    .filter((entry) => entry.service === "scanner" || entry.service === "dialog")
+    .map((entry) => `${entry.service} ${entry.op}`);
+}
+
+/** The states of the tracks of the stream the view's video shows, kept past the view's closing. */
+async function liveStream(page: Page) {
+  const stream = await scannerView(page)
+    .locator("video")
+    .evaluateHandle((video) => (video as HTMLVideoElement).srcObject as MediaStream);
+  return () => stream.evaluate((media) => media.getTracks().map((track) => track.readyState));
+}
+
+describe("camera scanner", () => {
+  it("reads the filmed barcode and starts the main page again with its code", async () => {
+    const { page, scripts, errors, close } = await mainPage(filmingBarcode);
+    expect(scripts.filter((script) => READER_CHUNK.test(script))).toEqual([]);
+    await scan(page);
+    await page.waitForURL(`${server}/www/index.html?code=${FILMED_CODE}`);
+    expect(scripts.filter((script) => READER_CHUNK.test(script))).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('"Annuler" closes the view and stops the camera', async () => {
+    const { page, close } = await mainPage(filmingPattern, { camera: true });
+    await scan(page);
+    await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
+    const trackStates = await liveStream(page);
+    expect(await trackStates()).toEqual(["live"]);
+    await scannerView(page).getByRole("button", { name: "Annuler" }).click();
+    expect(await scannerView(page).count()).toBe(0);
+    expect(await trackStates()).toEqual(["ended"]);
+    await close();
+  });
+
+  it("a second scan while the view is open keeps the one view and its camera", async () => {
+    const { page, close } = await mainPage(filmingPattern, { camera: true });
+    await scan(page);
+    await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
+    const trackStates = await liveStream(page);
+    await scan(page);
+    expect(await scannerView(page).count()).toBe(1);
+    expect(await scannerView(page).locator("video").count()).toBe(1);
+    expect(await trackStates()).toEqual(["live"]);
+    expect(await scanAndMessageOps(page)).toEqual(["scanner scan", "scanner scan"]);
+    await close();
+  });
+
+  const noCamera = [
+    {
+      name: "no camera on the device",
+      browser: () => withoutCamera,
+      setUp: {},
+      notice: "Aucune caméra n’a été trouvée sur cet appareil.",
+      typed: "9782203001169",
+    },
+    {
+      name: "the camera refused",
+      browser: () => filmingPattern,
+      setUp: {},
+      notice: "L’accès à la caméra a été refusé.",
+      typed: "978-2-203-00116-9",
+    },
+    {
+      name: "no camera API",
+      browser: () => withoutCamera,
+      setUp: { hideCameraApi: true },
+      notice: "Aucune caméra n’est disponible ici.",
+      typed: "978 2203001169",
+    },
+  ];
+
+  it.each(noCamera)("$name: says so and takes a typed code", async ({ browser, setUp, notice, typed }) => {
+    const { page, errors, close } = await mainPage(browser(), setUp);
+    await scan(page);
+    await expect.poll(() => status(page), CAMERA_START).toBe(notice);
+    expect(await scanAndMessageOps(page)).toEqual(["scanner scan"]);
+    await scannerView(page).getByLabel("Saisissez le code-barres (EAN-13 ou ISBN)").fill(typed);
+    await scannerView(page).getByRole("button", { name: "Valider" }).click();
+    await page.waitForURL(`${server}/www/index.html?code=${encodeURIComponent(typed)}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
