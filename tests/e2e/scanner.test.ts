@@ -82,7 +82,7 @@ async function scanAndMessageOps(page: Page): Promise<string[]> {
 }
 
 /** The states of the tracks of the stream the view's video shows, kept past the view's closing. */
-async function liveStream(page: Page) {
+async function viewTrackStates(page: Page) {
   const stream = await scannerView(page)
     .locator("video")
     .evaluateHandle((video) => (video as HTMLVideoElement).srcObject as MediaStream);
@@ -104,7 +104,7 @@ describe("camera scanner", () => {
     const { page, close } = await mainPage(filmingPattern, { camera: true });
     await scan(page);
     await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
-    const trackStates = await liveStream(page);
+    const trackStates = await viewTrackStates(page);
     expect(await trackStates()).toEqual(["live"]);
     await scannerView(page).getByRole("button", { name: "Annuler" }).click();
     expect(await scannerView(page).count()).toBe(0);
@@ -116,7 +116,7 @@ describe("camera scanner", () => {
     const { page, close } = await mainPage(filmingPattern, { camera: true });
     await scan(page);
     await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
-    const trackStates = await liveStream(page);
+    const trackStates = await viewTrackStates(page);
     await scan(page);
     expect(await scannerView(page).count()).toBe(1);
     expect(await scannerView(page).locator("video").count()).toBe(1);
