@@ -4,6 +4,7 @@
  * blocks, the scroll to an element and the exit. Nothing here keeps state: the page is the state.
  */
 import { services } from "../platform/services.ts";
+import { exitThroughOfferedControl } from "./exit.ts";
 import { flip, hide, show } from "./visibility.ts";
 import { outerWidth, setOuterWidth } from "./widths.ts";
 
@@ -131,16 +132,13 @@ export function toggleRecherche(): void {
 }
 
 export function quitte(): void {
-  const app = services().app;
-  const offered = app.exitControls();
-  const control = offered.includes("app") ? "app" : offered.includes("device") ? "device" : null;
-  if (control) app.exit(control);
+  exitThroughOfferedControl();
 }
 
 /**
- * The tap rule of the control `bouton_recherche`: it flips every element of the type
- * `searchForm`. The page holds none, so the tap changes nothing; the search form itself is opened
- * by `toggleRecherche`.
+ * The tap rule of the control `bouton_recherche`, on both pages: it flips every element of the
+ * type `searchForm`. The pages hold none, so the tap changes nothing; the search form itself is
+ * opened by `toggleRecherche`.
  */
 export function bindSearchButtonTapRule(): void {
   document.addEventListener("click", (event) => {

@@ -1,0 +1,114 @@
+/**
+ * The alerts start page: the latest articles from one alerts feed request, the release count, a
+ * group of buttons and an installation pop-up; a push registration at every start; the back key,
+ * which exits the app from the home view. It shares with the main page only the catalogue requests
+ * and the push routines.
+ */
+import { readPagingCursor } from "../catalogue/cursor.ts";
+import { ALERTS_FEED, RELEASE_COUNTS } from "../catalogue/paths.ts";
+import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { registerWithPushService } from "../device/push.ts";
+import { services } from "../platform/services.ts";
+import { exitThroughOfferedControl } from "../shell/exit.ts";
+import { bindSearchButtonTapRule } from "../shell/frame.ts";
+import { flipById, hide } from "../shell/visibility.ts";
+import { recordView, startTracker } from "../tracking/views.ts";
+
+const POST_CLASS = "post";
+const PAGE_STATUS_LIST = "app-status-ul";
+
+function addPageStatusLine(text: string): void {
+  const list = document.getElementById(PAGE_STATUS_LIST);
+  if (!list) return;
+  const item = document.createElement("li");
+  item.textContent = text;
+  list.append(item);
+}
+
+function setText(id: string, text: string): void {
+  const element = document.getElementById(id);
+  if (element) element.textContent = text;
+}
+
+export function chargeBoutonsSupplementaires(): void {
+  sendCatalogueRequest(
+    RELEASE_COUNTS,
+    {},
+    (record) => setText("nb_parutions", `${fieldText(record, "ajd")}/${fieldText(record, "total")}`),
+    () => setText("nb_parutions", "?"),
+  );
+  flipById("nb_parutions");
+}
+
+export function show(): void {
+  flipById("Chargement");
+  const cursor = readPagingCursor(POST_CLASS);
+  sendCatalogueRequest(
+    ALERTS_FEED,
+    { nb: cursor },
+    (record) => {
+      const markup = services().templates.render("Articles", record);
+      chargeBoutonsSupplementaires();
+      const list = document.getElementById("derniersArticles");
+      if (!list || markup === null) return;
+      list.innerHTML = markup;
+      services().toolkit.enhance(list);
+    },
+    () => {
+      flipById("Message");
+      flipById("Chargement");
+    },
+  );
+}
+
+/** This page's installation step: the pop-up only; the registration is made by the start-up. */
+export function proceedInstall(): void {
+  flipById("popupInstallation");
+}
+
+export function checkInstall(): void {
+  proceedInstall();
+}
+
+/** Closes the installation pop-up (its own button). */
+export function fermeInstallation(): void {
+  const popup = document.getElementById("popupInstallation");
+  if (popup) hide(popup);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function onDeviceReady(): void {
+  services().splash.hide();
+  startTracker();
+  recordView("Accueil");
+  show();
+  flipById("Boutons");
+  checkInstall();
+  addPageStatusLine("deviceready event received");
+  try {
+    registerWithPushService();
+  } catch (error) {
+    services().dialog.alert(`There was an error on this page.\n\nError description: ${errorMessage(error)}\n\n`);
+  }
+}
+
+export function onBackKeyDown(_event?: Event): void {
+  addPageStatusLine("backbutton event received");
+  if (document.getElementById("home")) {
+    services().app.suppressKey("backbutton");
+    exitThroughOfferedControl();
+  } else {
+    services().app.historyBack();
+  }
+}
+
+/** What the page binds when its script loads, before the device is ready. */
+export function bindAlertsPage(): void {
+  const { app } = services();
+  app.onDeviceReady(onDeviceReady);
+  app.onBackKey(onBackKeyDown);
+  bindSearchButtonTapRule();
+}

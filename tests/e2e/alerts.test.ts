@@ -1,0 +1,137 @@
+// The alerts start page in Chromium against the real server: start-up, its two requests and their
+// failures, the back key, and the message box when no push service is present.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function openAlerts(
+  config: Record<string, unknown> = {},
+  before: (page: Page) => Promise<unknown> = async () => {},
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server }, ...config });
+  await before(page);
+  await page.goto(`${server}/www/alertes.html`);
+  await expect.poll(async () => (await deviceLog(page)).some((e) => e.op === "get")).toBe(true);
+  return { page, close: () => context.close() };
+}
+
+const ops = async (page: Page) =>
+  (await deviceLog(page)).map((e) =>
+    [e.service, e.op, ...e.args.map((a) => (typeof a === "string" ? a.replace(server, "") : JSON.stringify(a)))].join(
+      " ",
+    ),
+  );
+const shown = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
+const pageLines = (page: Page) => page.locator("#app-status-ul li").allTextContents();
+
+it("starts in order: splash, tracker, view, feed request, then the push registration", async () => {
+  const { page, close } = await openAlerts();
+  await expect.poll(() => ops(page)).toContain('push register {"senderID":"1234567890123","ecb":"onNotification"}');
+  expect((await ops(page)).slice(0, 5)).toEqual([
+    "splash hide",
+    "analytics startTracker UA-1234567-01",
+    "analytics trackView Accueil",
+    "http get /spip.php?page=application-json-accueil&nb= default",
+    'push register {"senderID":"1234567890123","ecb":"onNotification"}',
+  ]);
+  expect(await shown(page, "Boutons")).toBe(true);
+  expect(await shown(page, "popupInstallation")).toBe(true);
+  expect(await pageLines(page)).toEqual(["deviceready event received"]);
+  expect((await ops(page)).filter((op) => op.includes("Banner"))).toEqual([]);
+  await close();
+});
+
+describe("the two requests", () => {
+  it("places the feed, then fills the release count", async () => {
+    const { page, close } = await openAlerts();
+    const counts = (await (await fetch(`${server}/zone/mob/nb-parutions-sommaire.php`)).json()) as Record<
+      string,
+      unknown
+    >;
+    await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe(`${counts.ajd}/${counts.total}`);
+    expect(await shown(page, "nb_parutions")).toBe(true);
+    expect(await page.locator("#derniersArticles li.post").count()).toBeGreaterThan(0);
+    expect(await page.locator("#Chargement").count()).toBe(0);
+    const requests = (await ops(page)).filter((op) => op.startsWith("http"));
+    expect(requests).toEqual([
+      "http get /spip.php?page=application-json-accueil&nb= default",
+      "http get /zone/mob/nb-parutions-sommaire.php default",
+    ]);
+    const lastPost = await page.locator("#derniersArticles li.post").last().getAttribute("id");
+    await page.getByRole("button", { name: "J’ai compris" }).click();
+    await page.getByRole("button", { name: "Articles suivants" }).click();
+    await expect.poll(async () => (await ops(page)).filter((op) => op.startsWith("http")).length).toBe(4);
+    expect((await ops(page)).filter((op) => op.startsWith("http"))[2]).toBe(
+      `http get /spip.php?page=application-json-accueil&nb=${encodeURIComponent(lastPost ?? "")} default`,
+    );
+    await expect.poll(() => shown(page, "nb_parutions")).toBe(false);
+    expect(await page.locator(`#derniersArticles li.post[id="${lastPost}"]`).count()).toBe(0);
+    await close();
+  });
+
+  it("flips the failure notice and the loading notice when the feed fails, and asks nothing more", async () => {
+    const { page, close } = await openAlerts({}, (p) =>
+      p.route("**/spip.php?page=application-json-accueil*", (route) => route.abort()),
+    );
+    await expect.poll(() => shown(page, "Message")).toBe(true);
+    expect(await shown(page, "Chargement")).toBe(false);
+    expect(await shown(page, "nb_parutions")).toBe(false);
+    expect((await ops(page)).filter((op) => op.includes("nb-parutions-sommaire"))).toEqual([]);
+    await close();
+  });
+
+  it('shows "?" when the release count fails', async () => {
+    const { page, close } = await openAlerts({}, (p) =>
+      p.route("**/zone/mob/nb-parutions-sommaire.php", (route) => route.abort()),
+    );
+    await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe("?");
+    expect(await shown(page, "nb_parutions")).toBe(true);
+    expect(await shown(page, "Message")).toBe(false);
+    await close();
+  });
+});
+
+describe("back key", () => {
+  it("exits from the home view, suppressing the key's own handling", async () => {
+    const { page, close } = await openAlerts();
+    await page.evaluate(() => window.browserDevice?.backKey());
+    expect(await pageLines(page)).toEqual(["deviceready event received", "backbutton event received"]);
+    expect((await ops(page)).slice(-2)).toEqual(["key suppress backbutton", "app exit app"]);
+    await close();
+  });
+
+  it("goes back one step in the history elsewhere", async () => {
+    const { page, close } = await openAlerts({ exit: "device" });
+    await page.evaluate(() => {
+      document.getElementById("home")?.removeAttribute("id");
+      // A step of this page's own history to go back to, so that the page stays to be read.
+      window.history.pushState({}, "", "#etape");
+      window.browserDevice?.backKey();
+    });
+    await page.waitForFunction(() => window.location.hash === "");
+    expect((await ops(page)).at(-1)).toBe("history back");
+    expect((await ops(page)).filter((op) => op.startsWith("app exit") || op.startsWith("key"))).toEqual([]);
+    await close();
+  });
+});
+
+it("shows the message box when no push service is present, after every earlier step", async () => {
+  const { page, close } = await openAlerts({ push: false });
+  await expect.poll(async () => (await ops(page)).some((op) => op.startsWith("dialog"))).toBe(true);
+  const alert = (await deviceLog(page)).find((e) => e.op === "alert")?.args[0];
+  expect(String(alert)).toMatch(/^There was an error on this page\.\n\nError description: .+\n\n$/s);
+  expect(await pageLines(page)).toEqual(["deviceready event received"]);
+  expect((await ops(page)).filter((op) => op.startsWith("push"))).toEqual([]);
+  await close();
+});

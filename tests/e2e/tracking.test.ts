@@ -1,0 +1,232 @@
+// Screen views and the ad banner in Chromium against the real server: each view name against the
+// action that records it, the actions that record none, and the banner's life over a run.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+
+let browser: Browser;
+const server = inject("serverUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+type CatalogueRecord = Record<string, unknown>;
+type Routines = Record<string, (...args: unknown[]) => void>;
+
+async function catalogue(path: string): Promise<CatalogueRecord> {
+  return (await (await fetch(server + path)).json()) as CatalogueRecord;
+}
+
+/** Resolves once no request of the page has been in flight for a while. */
+function quiet(page: Page): () => Promise<void> {
+  let pending = 0;
+  page.on("request", () => {
+    pending += 1;
+  });
+  const done = () => {
+    pending -= 1;
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return async () => {
+    for (let calm = 0; calm < 3; ) {
+      await page.evaluate(() => new Promise((tick) => setTimeout(tick, 40)));
+      calm = pending === 0 ? calm + 1 : 0;
+    }
+  };
+}
+
+const views = async (page: Page) =>
+  (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => String(e.args[0]));
+
+/** A main page whose device is ready and whose home is on screen, for a registered device. */
+async function readyApp(): Promise<{ page: Page; settle: () => Promise<void>; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, {
+    ads: false,
+    scanner: false,
+    settings: { catalogueBaseUrl: server },
+  });
+  await registerDevice(context);
+  const settle = quiet(page);
+  await page.goto(`${server}/www/index.html`);
+  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await settle();
+  return { page, settle, close: () => context.close() };
+}
+
+/** Calls a routine of the page by name; an argument `{ date: ms }` arrives as a Date. */
+function call(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(
+    ([routine, ...rest]) => {
+      const values = rest.map((value) =>
+        typeof value === "object" && value !== null && "date" in value ? new Date(Number(value.date)) : value,
+      );
+      (window as unknown as Routines)[routine as string]?.(...values);
+    },
+    [name, ...args],
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const now = new Date();
+const month = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
+
+describe("screen views", () => {
+  it.each<[string, (page: Page) => Promise<unknown>, () => Promise<string[]>]>([
+    ["principale", (p) => call(p, "principale"), async () => ["Accueil"]],
+    ["showConnexion", (p) => call(p, "showConnexion"), async () => ["Connexion"]],
+    [
+      "showArticleComplet, with the identifier as given, then titre",
+      (p) => call(p, "showArticleComplet", "1"),
+      async () => [
+        `Article 1 ${(await catalogue("/spip.php?page=application-article-complet-json&id_article=1")).titre}`,
+      ],
+    ],
+    [
+      "showEdition, with titre then id_edition",
+      (p) => call(p, "showEdition", "1", ""),
+      async () => {
+        const r = await catalogue("/zone/mob/edition.php?id_edition=1&isbn=");
+        return [`Edition ${r.titre} ${r.id_edition}`];
+      },
+    ],
+    [
+      "showSerie, with nom then id_serie",
+      (p) => call(p, "showSerie", "1"),
+      async () => {
+        const r = await catalogue("/zone/mob/serie.php?id_serie=1");
+        return [`Serie ${r.nom} ${r.id_serie}`];
+      },
+    ],
+    [
+      "showBiographie, with nom then id_auteur",
+      (p) => call(p, "showBiographie", "1"),
+      async () => {
+        const r = await catalogue("/zone/mob/biographie.php?id_auteur=1");
+        return [`Biographie ${r.nom} ${r.id_auteur}`];
+      },
+    ],
+    [
+      "showFilm, with titre then id_film",
+      (p) => call(p, "showFilm", "1"),
+      async () => {
+        const r = await catalogue("/zone/mob/film.php?id_film=1");
+        return [`Film ${r.titre} ${r.id_film}`];
+      },
+    ],
+    [
+      "showResultatsRecherche, with the record's recherche",
+      async (p) => {
+        await p.evaluate(() => {
+          (document.getElementById("termes") as HTMLInputElement).value = "Forêt";
+        });
+        await call(p, "showResultatsRecherche");
+      },
+      async () => [`Recherche ${(await catalogue("/zone/mob/resultats.php?recherche=foret")).recherche}`],
+    ],
+    [
+      "showCalendar, on showing parutions",
+      (p) => p.evaluate(() => window.browserDevice?.showPage("parutions")),
+      async () => ["Calendrier parutions"],
+    ],
+    [
+      "showDay, with the day",
+      (p) => call(p, "showDay", { date: new Date(now.getFullYear(), now.getMonth(), 9).getTime() }),
+      async () => [`Calendrier parutions ${month}-09`],
+    ],
+  ])("%s", async (_label, run, expected) => {
+    const { page, settle, close } = await readyApp();
+    const before = (await views(page)).length;
+    await run(page);
+    await settle();
+    expect((await views(page)).slice(before)).toEqual(await expected());
+    await close();
+  });
+
+  it("records the month lists' views from the calendar built last", async () => {
+    const { page, settle, close } = await readyApp();
+    await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+    await page.locator("#indetermine").waitFor();
+    const before = (await views(page)).length;
+    await call(page, "sansDate");
+    await call(page, "moisComplet");
+    await settle();
+    expect((await views(page)).slice(before)).toEqual([
+      `Calendrier parutions ${month}-00`,
+      `Calendrier parutions mois ${month}`,
+    ]);
+    await close();
+  });
+
+  it("records nothing for lists, slices, counts, the tools, the scanner and the adding actions", async () => {
+    const { page, settle, close } = await readyApp();
+    await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+    await page.locator("#indetermine").waitFor();
+    await settle();
+    const before = (await views(page)).length;
+    const silent: [string, ...unknown[]][] = [
+      ["FetchDataFromServerFirst"],
+      ["FetchDataFromServerSuite"],
+      ["showNouveauCompte"],
+      ["showNavbarCalendar", { date: now.getTime() }],
+      ...[
+        "showEditionsEdition",
+        "showAuteursEdition",
+        "showArticlesEdition",
+        "showCastingFilm",
+        "showArticlesFilm",
+      ].map((n): [string, string] => [n, "1"]),
+      ...[
+        "showBiographiesSerie",
+        "showTitresSerie",
+        "showArticlesSerie",
+        "showTitresBiographie",
+        "showArticlesBiographie",
+        "showFilmsBiographie",
+      ].map((n): [string, string] => [n, "1"]),
+      ...[
+        "showTitresRecherche",
+        "showSeriesRecherche",
+        "showBiographiesRecherche",
+        "showArticlesRecherche",
+        "showFilmsRecherche",
+      ].map((n): [string, string] => [n, "e"]),
+      ["showOutils"],
+      ["lanceScan"],
+      ["ajoutCollection", "9782000000019"],
+    ];
+    for (const [name, ...args] of silent) await call(page, name, ...args);
+    await settle();
+    expect((await views(page)).slice(before)).toEqual([]);
+    await close();
+  });
+});
+
+describe("banner", () => {
+  it("is drawn after start, gone after the scanner starts for the rest of the run, and back at the next start", async () => {
+    const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+    await registerDevice(context);
+    await page.goto(`${server}/www/index.html`);
+    const banner = page.locator("#browser-device-banner");
+    await banner.waitFor();
+    expect(await banner.boundingBox()).toMatchObject({ y: 844 - 50, height: 50 });
+    await call(page, "lanceScan");
+    expect(await banner.count()).toBe(0);
+    await call(page, "showSerie", "1");
+    await call(page, "principale");
+    await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+    await call(page, "showArticleComplet", "1");
+    await expect.poll(async () => (await views(page)).some((view) => view.startsWith("Article 1"))).toBe(true);
+    expect(await banner.count()).toBe(0);
+    const adOps = (await deviceLog(page)).filter((e) => e.service === "ads").map((e) => e.op);
+    expect(adOps).toEqual(["setOptions", "createBanner", "destroyBanner"]);
+    await page.reload();
+    await banner.waitFor();
+    await context.close();
+  });
+});
