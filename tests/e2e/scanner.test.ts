@@ -9,8 +9,6 @@ import { ean13CheckDigit, writeBarcodeVideo } from "./support/barcode-video.ts";
 import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
 
 const server = inject("serverUrl");
-const FILMED_STEM = "978275480012";
-const FILMED_CODE = FILMED_STEM + ean13CheckDigit(FILMED_STEM);
 const FAKE_CAMERA = "--use-fake-device-for-media-stream";
 const AIMING = "Visez le code-barres de l’album";
 /** Opening a camera, even a fake one, can take a while when all browser tests run at once. */
@@ -19,6 +17,8 @@ const CAMERA_START = { timeout: 15_000 };
 const READER_CHUNK = /\/assets\/ean13-[^/]+\.js$/;
 
 let folder: string;
+/** The ISBN of an edition of the demo catalogue, drawn as the barcode the fake camera films. */
+let filmedCode: string;
 let filmingBarcode: Browser;
 let filmingPattern: Browser;
 let withoutCamera: Browser;
@@ -26,7 +26,10 @@ let withoutCamera: Browser;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "vantor-scanner-"));
   const video = join(folder, "barcode.y4m");
-  writeBarcodeVideo(video, FILMED_CODE);
+  const edition = (await (await fetch(`${server}/zone/mob/edition.php?id_edition=1&isbn=`)).json()) as { isbn: string };
+  filmedCode = edition.isbn;
+  expect(ean13CheckDigit(filmedCode.slice(0, 12))).toBe(filmedCode.slice(12));
+  writeBarcodeVideo(video, filmedCode);
   [filmingBarcode, filmingPattern, withoutCamera] = await Promise.all([
     launchBrowser(["--use-fake-ui-for-media-stream", FAKE_CAMERA, `--use-file-for-fake-video-capture=${video}`]),
     // No fake prompt here: each test grants the camera or has it refused.
@@ -51,9 +54,9 @@ interface ScannerPage {
 
 async function mainPage(
   browser: Browser,
-  setUp: { camera?: boolean; hideCameraApi?: boolean } = {},
+  setUp: { camera?: boolean; hideCameraApi?: boolean; deviceReady?: "auto" | "manual" } = {},
 ): Promise<ScannerPage> {
-  const { context, page } = await newAppPage(browser, { deviceReady: "manual", ads: false });
+  const { context, page } = await newAppPage(browser, { deviceReady: setUp.deviceReady ?? "manual", ads: false });
   if (setUp.camera) await context.grantPermissions(["camera"]);
   if (setUp.hideCameraApi) {
     // What a page outside a secure context gets: no camera API at all.
@@ -90,12 +93,20 @@ async function viewTrackStates(page: Page) {
 }
 
 describe("camera scanner", () => {
-  it("reads the filmed barcode and starts the main page again with its code", async () => {
-    const { page, scripts, errors, close } = await mainPage(filmingBarcode);
+  it("reads the filmed barcode, starts the main page again with its code and opens that edition", async () => {
+    const { page, scripts, errors, close } = await mainPage(filmingBarcode, { deviceReady: "auto" });
     expect(scripts.filter((script) => READER_CHUNK.test(script))).toEqual([]);
     await scan(page);
-    await page.waitForURL(`${server}/www/index.html?code=${FILMED_CODE}`);
+    await page.waitForURL(`${server}/www/index.html?code=${filmedCode}`);
     expect(scripts.filter((script) => READER_CHUNK.test(script))).toHaveLength(1);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some(
+          (e) => e.op === "get" && String(e.args[0]).endsWith(`/zone/mob/edition.php?id_edition=&isbn=${filmedCode}`),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => page.locator("#rapportGenerique .isbn").textContent()).toBe(filmedCode);
     expect(errors).toEqual([]);
     await close();
   });
