@@ -4,7 +4,7 @@
  *
  * Prints, from one run: requests per second and p99 of an edition lookup (cold: a new identifier
  * each request; hot: the same one) and of a search summary, each beside a bare Fastify route that
- * answers a constant of the same size; search summary latency (median, p99) for cold 3-, 5- and
+ * answers a constant of the same size to the same requests; search summary latency (median, p99) for cold 3-, 5- and
  * 10-letter terms cut from real titles, and the worst delay of edition lookups meanwhile; the
  * throughput of several worker processes; the server's peak RSS.
  */
@@ -122,8 +122,8 @@ function cycling(paths: readonly string[]): () => string {
 }
 
 /** Edition identifiers in a scattered order, so that each request asks for one not asked before. */
-function coldEditions(count: number): () => string {
-  let index = 0;
+function coldEditions(count: number, start = 0): () => string {
+  let index = start;
   return () => {
     index++;
     const id = ((index * 7919) % count) + 1;
@@ -205,9 +205,8 @@ async function searchLatency(base: string, terms: readonly string[]) {
 const fixed = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
 function row(name: string, figures: Figures, bare: Figures): string {
-  return `${name.padEnd(34)}${fixed(figures.rps)} req/s  p99 ${fixed(figures.p99, 1)} ms   ${fixed(figures.rps / bare.rps, 2)} of bare${
-    figures.failures > 0 ? `   (${figures.failures} failed)` : ""
-  }`;
+  const failed = figures.failures > 0 ? `   (${figures.failures} failed)` : "";
+  return `${name.padEnd(34)}${fixed(figures.rps)} req/s p99 ${fixed(figures.p99, 0)} ms | ${fixed(bare.rps)} req/s p99 ${fixed(bare.p99, 0)} ms | ${(figures.rps / bare.rps).toFixed(2)} of bare${failed}`;
 }
 
 async function main(): Promise<void> {
@@ -218,23 +217,28 @@ async function main(): Promise<void> {
   }
 
   const catalogue = await startCatalogue(1);
-  const editionSize = (await (await fetch(`${catalogue.url}/zone/mob/edition.php?id_edition=1`)).text()).length;
+  const hotEditionPath = "/zone/mob/edition.php?id_edition=1&isbn=";
   const summaryTerm = "lante";
   askedTerms.add(summaryTerm);
-  const summarySize = (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).text()).length;
-  const bare = await startProcess(
-    [join(root, "bench/server.ts"), "bare", JSON.stringify({ edition: editionSize, summary: summarySize })],
-    {},
-  );
+  const sizes = {
+    edition: (await (await fetch(`${catalogue.url}${hotEditionPath}`)).arrayBuffer()).byteLength,
+    summary: (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).arrayBuffer()).byteLength,
+  };
+  const bare = await startProcess([join(root, "bench/server.ts"), "bare", JSON.stringify(sizes)], {});
+  const mixedTerms = [3, 5, 10].flatMap((length) => termsFromTitles(length, 3000, length + 1)).map(summaryPath);
 
-  const bareEdition = await load(bare.url, same("/edition"));
-  const bareSummary = await load(bare.url, same("/summary"));
-  const hotEdition = await load(catalogue.url, same("/zone/mob/edition.php?id_edition=1&isbn="));
-  const coldEdition = await load(catalogue.url, coldEditions(1_000_000));
-  const hotSummary = await load(catalogue.url, same(summaryPath(summaryTerm)));
-  const mixedTerms = [3, 5, 10].flatMap((length) => termsFromTitles(length, 2000, length + 1));
+  // Each run beside the bare route asked the very same requests, so the load generator's own
+  // cost (a new request each time costs it more than a repeated one) is the same on both sides.
+  const pair = async (makePaths: () => () => string) => {
+    const bareFigures = await load(bare.url, makePaths());
+    return { bare: bareFigures, server: await load(catalogue.url, makePaths()) };
+  };
+  const hotEdition = await pair(() => same(hotEditionPath));
+  const coldEdition = await pair(() => coldEditions(1_000_000, 0));
+  const hotSummary = await pair(() => same(summaryPath(summaryTerm)));
+  const bareColdSummary = await load(bare.url, cycling(mixedTerms));
   const probe = lookupProbe(catalogue.url);
-  const coldSummary = await load(catalogue.url, cycling(mixedTerms.map(summaryPath)));
+  const coldSummary = await load(catalogue.url, cycling(mixedTerms));
   const lookupsUnderSearchLoad = await probe.stop();
 
   const latencies = [];
@@ -248,27 +252,22 @@ async function main(): Promise<void> {
   await stop(catalogue);
 
   const fourWorkers = await startCatalogue(4);
-  const coldEditionFour = await load(fourWorkers.url, coldEditions(1_000_000));
+  const coldEditionFour = await load(fourWorkers.url, coldEditions(1_000_000, 500_000));
   await stop(fourWorkers);
   await stop(bare);
 
   console.log(`\nCatalogue server, large catalogue, ${connections} connections, ${seconds} s per run, loopback\n`);
-  console.log(
-    `${"bare Fastify, edition-sized answer".padEnd(34)}${fixed(bareEdition.rps)} req/s  p99 ${fixed(bareEdition.p99, 1)} ms`,
-  );
-  console.log(row("edition lookup, hot", hotEdition, bareEdition));
-  console.log(row("edition lookup, cold", coldEdition, bareEdition));
-  console.log(row("edition lookup, cold, 4 workers", coldEditionFour, bareEdition));
-  console.log(
-    `${"bare Fastify, summary-sized answer".padEnd(34)}${fixed(bareSummary.rps)} req/s  p99 ${fixed(bareSummary.p99, 1)} ms`,
-  );
-  console.log(row("search summary, hot", hotSummary, bareSummary));
-  console.log(row("search summary, cold (3/5/10)", coldSummary, bareSummary));
+  console.log(`${"".padEnd(34)}${"server".padStart(14)}${"bare".padStart(26)}`);
+  console.log(row("edition lookup, hot", hotEdition.server, hotEdition.bare));
+  console.log(row("edition lookup, cold", coldEdition.server, coldEdition.bare));
+  console.log(row("edition lookup, cold, 4 workers", coldEditionFour, coldEdition.bare));
+  console.log(row("search summary, hot", hotSummary.server, hotSummary.bare));
+  console.log(row("search summary, cold (3/5/10)", coldSummary, bareColdSummary));
   console.log(
     `  edition lookups during the cold summary load: p99 ${lookupsUnderSearchLoad.p99.toFixed(1)} ms, slowest ${lookupsUnderSearchLoad.worst.toFixed(1)} ms`,
   );
   console.log(
-    `\nworkers: 4 processes give ${(coldEditionFour.rps / coldEdition.rps).toFixed(2)}× the cold lookups of one`,
+    `\nworkers: 4 processes give ${(coldEditionFour.rps / coldEdition.server.rps).toFixed(2)}× the cold lookups of one`,
   );
   console.log("\ncold search summary, one request at a time, edition lookups beside it:");
   for (const { length, median, p99, worstLookup } of latencies) {
@@ -281,12 +280,17 @@ async function main(): Promise<void> {
 
 // ---- the bare route: a constant answer of a given size ----
 
+/** The bare route answers at the catalogue's own paths, whatever the query, a constant of the same size. */
 async function serveBare(): Promise<void> {
-  const sizes = JSON.parse(process.argv[3] ?? "{}") as Record<string, number>;
+  const sizes = JSON.parse(process.argv[3] ?? "{}") as { edition: number; summary: number };
   const app = Fastify();
-  for (const [name, size] of Object.entries(sizes)) {
-    const body = JSON.stringify({ constant: "x".repeat(Math.max(0, size - 16)) });
-    app.get(`/${name}`, async (_request, reply) => reply.header("Content-Type", "application/json").send(body));
+  const constant = (size: number) => JSON.stringify({ constant: "x".repeat(Math.max(0, size - 16)) });
+  const routes = {
+    "/zone/mob/edition.php": constant(sizes.edition),
+    "/zone/mob/resultats.php": constant(sizes.summary),
+  };
+  for (const [path, body] of Object.entries(routes)) {
+    app.get(path, async (_request, reply) => reply.header("Content-Type", "application/json").send(body));
   }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

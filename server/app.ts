@@ -20,7 +20,6 @@ import { searchRoutes } from "./routes/search.ts";
 import type { CatalogueRepository, RegistrationRepository } from "./store/repository.ts";
 import { openSqliteCatalogue } from "./store/sqlite/catalogue.ts";
 import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
-import { withSearchThreads } from "./store/sqlite/search-threads.ts";
 
 export interface AppOptions {
   /** The catalogue's SQLite file (read-only). */
@@ -42,10 +41,9 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const mainCatalogue = openSqliteCatalogue(options.databasePath);
-  const threads = options.searchThreads ?? 0;
-  const catalogue: CatalogueRepository =
-    threads > 0 ? withSearchThreads(mainCatalogue, options.databasePath, threads) : mainCatalogue;
+  const catalogue: CatalogueRepository = openSqliteCatalogue(options.databasePath, {
+    searchThreads: options.searchThreads ?? 0,
+  });
   const registrations: RegistrationRepository = openSqliteRegistrations(options.registrationsPath);
   const now = options.now ?? (() => new Date());
   const context: RouteContext = {

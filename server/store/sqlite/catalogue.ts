@@ -23,6 +23,7 @@ import type {
   SerieDetailRow,
   SerieRow,
 } from "../repository.ts";
+import { mainThreadRunner, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
 // Column lists shared by every statement that yields the same kind of row.
 const editionColumns = `e.id AS id_edition, e.id_serie, e.titre, s.nom AS serie, e.tome, e.isbn, e.editeur,
@@ -37,11 +38,12 @@ const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie";
 /** Related lists are bounded: the generator keeps them far below, other data might not. */
 const relatedListLimit = 500;
 
+/** Per kind: the count of substrings kept ready, and the SQL of the searches run by the runner. */
 interface SearchStatements {
-  readonly count: Database.Statement<[string], { n: number }>;
-  readonly slice: Database.Statement<[string, number, number]>;
   readonly gramCount: Database.Statement<[string], { n: number }>;
-  readonly scanSlice: Database.Statement<[string, number, number]>;
+  readonly countSql: string;
+  readonly sliceSql: string;
+  readonly scanSliceSql: string;
 }
 
 /** Per kind: its table and alias, the row's columns, and the joins those columns need. */
@@ -59,19 +61,23 @@ const phrase = (folded: string): string => `"${folded.replaceAll('"', '""')}"`;
 const characterCount = (folded: string): number => Array.from(folded).length;
 
 export interface SqliteOpenOptions {
-  /** Bytes of the file to map in memory; 0 reads through the page cache only. */
-  readonly mmapBytes?: number;
+  /** Reader threads that run the searches; 0 runs them on the calling thread. */
+  readonly searchThreads?: number;
 }
 
 export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): CatalogueRepository {
   const db = new Database(path, { readonly: true, fileMustExist: true });
-  db.pragma(`mmap_size = ${options.mmapBytes ?? 64 * 1024 * 1024}`);
+  // Reads go through SQLite's page cache and the system's file cache: a memory map of the file
+  // was measured slower here, and its pages count in the process's resident memory.
+  db.pragma("mmap_size = 0");
   db.pragma("cache_size = -16000");
-  return new SqliteCatalogue(db);
+  const threads = options.searchThreads ?? 0;
+  return new SqliteCatalogue(db, threads > 0 ? readerThreadsRunner(path, threads) : mainThreadRunner(db));
 }
 
 class SqliteCatalogue implements CatalogueRepository {
   readonly #db: Database.Database;
+  readonly #runner: StatementRunner;
   readonly #search: Record<SearchKind, SearchStatements>;
   readonly #feedFirst;
   readonly #feedAfter;
@@ -107,8 +113,9 @@ class SqliteCatalogue implements CatalogueRepository {
   readonly #monthCounts;
   readonly #dayCounts;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, runner: StatementRunner) {
     this.#db = db;
+    this.#runner = runner;
     const rows = <Params extends unknown[], Row>(sql: string) => db.prepare<Params, Row>(sql);
     const editionSelect = `SELECT ${editionColumns} FROM ${editionFrom}`;
     const editionDetail = `SELECT ${editionColumns}, e.nb_pages, e.prix_centimes, e.resume, e.nb_planches,
@@ -232,16 +239,12 @@ class SqliteCatalogue implements CatalogueRepository {
       (Object.keys(searchTables) as SearchKind[]).map((kind) => {
         const { table, alias, columns, joins } = searchTables[kind];
         const statements: SearchStatements = {
-          count: rows(`SELECT count(*) AS n FROM ${table}_fts WHERE ${table}_fts MATCH ?`),
-          slice: rows(
-            `SELECT ${columns} FROM ${table}_fts JOIN ${table} ${alias} ON ${alias}.id = ${table}_fts.rowid ${joins}
-             WHERE ${table}_fts MATCH ? AND ${table}_fts.rowid > ? ORDER BY ${table}_fts.rowid LIMIT ?`,
-          ),
           gramCount: rows(`SELECT nombre AS n FROM gramme WHERE genre = '${table}' AND gramme = ?`),
-          scanSlice: rows(
-            `SELECT ${columns} FROM ${table} ${alias} ${joins} WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ?
-             ORDER BY ${alias}.id LIMIT ?`,
-          ),
+          countSql: `SELECT count(*) AS n FROM ${table}_fts WHERE ${table}_fts MATCH ?`,
+          sliceSql: `SELECT ${columns} FROM ${table}_fts JOIN ${table} ${alias} ON ${alias}.id = ${table}_fts.rowid ${joins}
+             WHERE ${table}_fts MATCH ? AND ${table}_fts.rowid > ? ORDER BY ${table}_fts.rowid LIMIT ?`,
+          scanSliceSql: `SELECT ${columns} FROM ${table} ${alias} ${joins}
+             WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ? ORDER BY ${alias}.id LIMIT ?`,
         };
         return [kind, statements];
       }),
@@ -372,8 +375,11 @@ class SqliteCatalogue implements CatalogueRepository {
 
   async searchCount(kind: SearchKind, folded: string): Promise<number> {
     // Up to three characters, the count is kept ready; longer terms are counted through the index.
+    // (Cutting a count into rowid ranges on several threads was measured: each range costs as
+    // much as the whole, since the index walks the same lists.)
     const statements = this.#search[kind];
-    const row = characterCount(folded) <= 3 ? statements.gramCount.get(folded) : statements.count.get(phrase(folded));
+    if (characterCount(folded) <= 3) return statements.gramCount.get(folded)?.n ?? 0;
+    const [row] = await this.#runner.all<{ n: number }>(statements.countSql, [phrase(folded)]);
     return row?.n ?? 0;
   }
 
@@ -386,14 +392,13 @@ class SqliteCatalogue implements CatalogueRepository {
     const statements = this.#search[kind];
     const after = afterId ?? 0;
     // Trigrams need three characters: shorter terms scan the folded texts, by identifier.
-    const found =
-      characterCount(folded) < 3
-        ? statements.scanSlice.all(folded, after, limit)
-        : statements.slice.all(phrase(folded), after, limit);
-    return found as SearchRows[Kind][];
+    return characterCount(folded) < 3
+      ? this.#runner.all<SearchRows[Kind]>(statements.scanSliceSql, [folded, after, limit])
+      : this.#runner.all<SearchRows[Kind]>(statements.sliceSql, [phrase(folded), after, limit]);
   }
 
   close(): void {
+    this.#runner.close();
     this.#db.close();
   }
 }
