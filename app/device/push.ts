@@ -29,11 +29,6 @@ function asRecord(value: unknown): EventRecord {
   return typeof value === "object" && value !== null ? (value as EventRecord) : {};
 }
 
-/** A field as the text a status line shows; a missing value shows as nothing. */
-function text(record: EventRecord, field: string): string {
-  return fieldText(record, field);
-}
-
 /** A sound name from an event plays only as a plain file name: no folder, no way out of one. */
 function isPlainFileName(name: string): boolean {
   return name !== "" && !/[/\\]/.test(name) && !name.includes("..");
@@ -58,7 +53,7 @@ export function sendRegistration(id: string): void {
     { id },
     (answer) => {
       if (answer.statut === "ok") services().kv.set(ACCEPTED_DEVICE_ID_KEY, id);
-      addStatusLine(text(answer, "reponse"));
+      addStatusLine(fieldText(answer, "reponse"));
     },
     () => addStatusLine("Erreur de connexion. Une nouvelle tentative aura lieu au prochain démarrage de l'application"),
   );
@@ -72,7 +67,7 @@ export function retryRegistration(): void {
 }
 
 function onRegistered(event: EventRecord): void {
-  const id = text(event, "regid");
+  const id = fieldText(event, "regid");
   if (id === "") return;
   services().kv.set(DEVICE_ID_KEY, id);
   recordDeviceId(id);
@@ -84,16 +79,16 @@ function onMessage(event: EventRecord): void {
   const payload = asRecord(event.payload);
   if (event.foreground) {
     addStatusLine("--INLINE NOTIFICATION--");
-    const soundName = text(event, "soundname") || text(payload, "sound");
+    const soundName = fieldText(event, "soundname") || fieldText(payload, "sound");
     playSound(soundName, ANDROID_ASSETS);
   } else if (event.coldstart) {
     addStatusLine("--COLDSTART NOTIFICATION--");
   } else {
     addStatusLine("--BACKGROUND NOTIFICATION--");
   }
-  addStatusLine(`MESSAGE -> MSG: ${text(payload, "message")}`);
-  addStatusLine(`MESSAGE -> MSGCNT: ${text(payload, "msgcnt")}`);
-  addStatusLine(`MESSAGE -> TIMESTAMP: ${text(payload, "timeStamp")}`);
+  addStatusLine(`MESSAGE -> MSG: ${fieldText(payload, "message")}`);
+  addStatusLine(`MESSAGE -> MSGCNT: ${fieldText(payload, "msgcnt")}`);
+  addStatusLine(`MESSAGE -> TIMESTAMP: ${fieldText(payload, "timeStamp")}`);
 }
 
 export function onNotification(event?: unknown): void {
@@ -106,7 +101,7 @@ export function onNotification(event?: unknown): void {
       onMessage(record);
       return;
     case "error":
-      addStatusLine(`ERROR -> MSG:${text(record, "msg")}`);
+      addStatusLine(`ERROR -> MSG:${fieldText(record, "msg")}`);
       return;
     default:
       addStatusLine("EVENT -> Unknown, an event was received and we do not know what it is");
@@ -115,8 +110,8 @@ export function onNotification(event?: unknown): void {
 
 export function onNotificationAPN(event?: unknown): void {
   const record = asRecord(event);
-  if (record.alert !== undefined) addStatusLine(`push-notification: ${text(record, "alert")}`);
-  if (record.sound !== undefined) playSound(text(record, "sound"), "");
+  if (record.alert !== undefined) addStatusLine(`push-notification: ${fieldText(record, "alert")}`);
+  if (record.sound !== undefined) playSound(fieldText(record, "sound"), "");
   if (record.badge !== undefined) {
     try {
       pushService ??= services().push.acquire();

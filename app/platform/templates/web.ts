@@ -1,7 +1,8 @@
 /**
  * The browser device's template engine: mustache over the page's `<script type="text/template">`
  * elements, the element's id being the template's name. Mustache escapes every value by default
- * and needs no `eval`, so it runs under the pages' strict Content-Security-Policy.
+ * and needs no `eval`, so it runs under the pages' strict Content-Security-Policy. A template
+ * may include another by its name (`{{> Name}}`), so that list items are written once.
  */
 import Mustache from "mustache";
 import type { TemplateEngine } from "./definitions.ts";
@@ -29,7 +30,7 @@ export function createWebTemplateEngine(document: Document): TemplateEngine {
   return {
     render(name: string, value: unknown): string | null {
       const text = templateText(name);
-      return text === null ? null : Mustache.render(text, value);
+      return text === null ? null : Mustache.render(text, value, (partial) => templateText(partial) ?? "");
     },
   };
 }
