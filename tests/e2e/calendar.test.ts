@@ -2,6 +2,7 @@
 // its tab bar, and the release lists of a day, of the month without a day and of the whole month.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { catalogue } from "./support/app.ts";
 import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
@@ -20,10 +21,6 @@ const today = new Date();
 const month = `${today.getFullYear()}-${pad(today.getMonth() + 1)}`;
 const next = new Date(today.getFullYear(), today.getMonth() + 1, 1);
 const nextMonth = `${next.getFullYear()}-${pad(next.getMonth() + 1)}`;
-
-async function catalogue(path: string): Promise<Record<string, unknown>> {
-  return (await (await fetch(server + path)).json()) as Record<string, unknown>;
-}
 
 const requests = async (page: Page) =>
   (await deviceLog(page)).filter((e) => e.op === "get").map((e) => String(e.args[0]).replace(server, ""));

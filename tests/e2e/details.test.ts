@@ -1,6 +1,7 @@
 // Detail screens, their related lists and launch links, in Chromium against the real server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type CatalogueRecord, callRoutine, catalogue } from "./support/app.ts";
 import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
@@ -14,13 +15,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-type CatalogueRecord = Record<string, unknown>;
-type Routines = Record<string, (...args: string[]) => void>;
-
-async function catalogue(path: string): Promise<CatalogueRecord> {
-  return (await (await fetch(server + path)).json()) as CatalogueRecord;
-}
-
 /** A main page whose device is not ready yet: no first screen, nothing but what a test calls. */
 async function quietPage(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await newAppPage(browser, {
@@ -31,13 +25,6 @@ async function quietPage(config: Record<string, unknown> = {}): Promise<{ page: 
   });
   await page.goto(`${server}/www/index.html`);
   return { page, close: () => context.close() };
-}
-
-function call(page: Page, name: string, ...args: string[]): Promise<void> {
-  return page.evaluate(
-    ([routine, ...rest]) => (window as unknown as Routines)[routine as string]?.(...rest),
-    [name, ...args],
-  );
 }
 
 async function ops(page: Page, op: string): Promise<string[]> {
@@ -107,7 +94,7 @@ describe("detail screens", () => {
       await page.locator("#resultatGenerique").evaluate((area) => {
         area.innerHTML = "<p>ancienne liste</p>";
       });
-      await call(page, action, ...args);
+      await callRoutine(page, action, ...args);
       await expect.poll(() => ops(page, "trackView")).toEqual([view(record)]);
       for (const [badge, field] of Object.entries(badges)) {
         expect(await text(page, badge)).toBe(String(record[field]));
@@ -133,7 +120,7 @@ describe("detail screens", () => {
     const edition = await catalogue("/zone/mob/edition.php?id_edition=1&isbn=");
     const isbn = String(edition.isbn);
     const { page, close } = await quietPage();
-    await call(page, "showEdition", "", isbn);
+    await callRoutine(page, "showEdition", "", isbn);
     await expect.poll(() => ops(page, "trackView")).toEqual([`Edition ${edition.titre} ${edition.id_edition}`]);
     expect(await ops(page, "get")).toEqual([
       `/zone/mob/edition.php?id_edition=&isbn=${isbn}`,
@@ -145,13 +132,13 @@ describe("detail screens", () => {
 
   it("keeps the previous screen when a detail request fails, recording no view", async () => {
     const { page, close } = await quietPage();
-    await call(page, "showSerie", "1");
+    await callRoutine(page, "showSerie", "1");
     await expect.poll(() => ops(page, "trackView")).toHaveLength(1);
     await page.locator("#resultatGenerique li").first().waitFor();
     const navbar = await page.locator("#navbarGenerique").innerHTML();
     const main = await page.locator("#rapportGenerique").innerHTML();
     const failed = page.waitForResponse((response) => response.url().includes("id_film=424242"));
-    await call(page, "showFilm", "424242");
+    await callRoutine(page, "showFilm", "424242");
     expect((await failed).status()).toBe(404);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
     expect(await page.locator("#navbarGenerique").innerHTML()).toBe(navbar);
@@ -187,7 +174,7 @@ describe("related lists", () => {
       document.body.style.minHeight = "4000px";
       window.scrollTo(0, 300);
     });
-    await call(page, action, "1");
+    await callRoutine(page, action, "1");
     await expect
       .poll(() => page.locator("#resultatGenerique li, #resultatGenerique .groupe").count())
       .toBeGreaterThan(0);
@@ -209,7 +196,7 @@ describe("related lists", () => {
       deviceReady: "auto",
       launchLink: "https://vantor.example/?x=0&type=4&id=1",
     });
-    await call(page, "showTitresBiographie", "1");
+    await callRoutine(page, "showTitresBiographie", "1");
     const groups = page.locator("#resultatGenerique .groupe-titre");
     await groups.first().waitFor();
     expect(await page.locator(".bascule:visible").count()).toBe(0);

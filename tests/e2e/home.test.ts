@@ -1,6 +1,7 @@
 // The home feed, the article screen and the connection screen in Chromium against the real server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { callRoutine, catalogue } from "./support/app.ts";
 import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
@@ -13,20 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-type Routines = Record<string, (...args: string[]) => void>;
-
-function call(page: Page, name: string, ...args: string[]): Promise<void> {
-  return page.evaluate(
-    ([routine, ...rest]) => (window as unknown as Routines)[routine as string]?.(...rest),
-    [name, ...args],
-  );
-}
-
-async function catalogue(path: string): Promise<Record<string, unknown>> {
-  const answer = await fetch(server + path);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 /** The main page started on a device that is already registered. */
 async function openApp(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
@@ -66,7 +53,7 @@ describe("release-count badge", () => {
     const { page, close } = await openHome();
     await page.locator("#navbarGenerique ul").evaluate((bar) => bar.setAttribute("data-before", "yes"));
     await page.route("**/zone/mob/nb-parutions-sommaire.php", (route) => route.abort());
-    await call(page, "FetchDataFromServerFirst");
+    await callRoutine(page, "FetchDataFromServerFirst");
     await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe("?");
     expect(await page.locator("#navbarGenerique ul[data-before]").count()).toBe(1);
     await close();
@@ -101,8 +88,8 @@ describe("growing the feed", () => {
     await page.route("**/spip.php?page=application-json-articles&p=*", (route) => {
       held.push(() => route.continue());
     });
-    await call(page, "FetchDataFromServerSuite");
-    await call(page, "FetchDataFromServerSuite");
+    await callRoutine(page, "FetchDataFromServerSuite");
+    await callRoutine(page, "FetchDataFromServerSuite");
     await expect.poll(() => held.length).toBe(2);
     for (const answer of held) await answer();
     await expect.poll(async () => (await feedIds(page)).length).toBeGreaterThan(first.length);
@@ -130,7 +117,7 @@ describe("article screen", () => {
       area.innerHTML = "<p>liste précédente</p>";
     });
     const failed = page.waitForResponse((response) => response.url().includes("id_article=987654321"));
-    await call(page, "showArticleComplet", "987654321");
+    await callRoutine(page, "showArticleComplet", "987654321");
     expect((await failed).status()).toBe(404);
     // The failure is handled once the answer's body is read; a round trip to the page comes after it.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
@@ -143,7 +130,7 @@ describe("article screen", () => {
 
   it("sanitises the body and opens its images in the full-screen gallery", async () => {
     const { page, close } = await openHome();
-    await call(page, "showArticleComplet", "1");
+    await callRoutine(page, "showArticleComplet", "1");
     const link = page.locator("#rapportGenerique .corps a.galerie").first();
     await link.waitFor();
     expect(await page.locator("#rapportGenerique script, #rapportGenerique [data-action]").count()).toBe(0);
@@ -166,7 +153,7 @@ it("shows the connection screen at once, without a request, under the timed indi
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(10_000);
   await page.goto(`${server}/www/index.html`);
-  await call(page, "showConnexion");
+  await callRoutine(page, "showConnexion");
   expect(await page.locator("#rapportGenerique .connexion h1").textContent()).toBe("Mon compte");
   await page.clock.runFor(1000);
   const log = await deviceLog(page);
@@ -186,7 +173,7 @@ it("schedules the hiding of the indicator for a new account", async () => {
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(10_000);
   await page.goto(`${server}/www/index.html`);
-  await call(page, "showNouveauCompte");
+  await callRoutine(page, "showNouveauCompte");
   await page.clock.runFor(1000);
   const log = await deviceLog(page);
   expect(log.filter((e) => e.op === "loader").map((e) => `${e.args[0]} @${e.at - 10_000}`)).toEqual([

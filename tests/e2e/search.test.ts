@@ -1,6 +1,7 @@
 // Search in Chromium against the real server: the summary, and category lists grown slice by slice.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { callRoutine, catalogue } from "./support/app.ts";
 import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
@@ -13,12 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-type CatalogueRecord = Record<string, unknown>;
-
-async function catalogue(path: string): Promise<CatalogueRecord> {
-  return (await (await fetch(server + path)).json()) as CatalogueRecord;
-}
 
 /** A started main page (device registered, home shown), with the search form opened. */
 async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
@@ -127,9 +122,9 @@ describe("category lists", () => {
   it("starts a category without cursor while another category fills the sub-list", async () => {
     const { page, close } = await openSearch();
     await search(page, "e");
-    await page.evaluate(() => (window as unknown as Record<string, (text: string) => void>).showSeriesRecherche?.("e"));
+    await callRoutine(page, "showSeriesRecherche", "e");
     await page.locator("#resultatGenerique .vantorSeries").first().waitFor();
-    await page.evaluate(() => (window as unknown as Record<string, (text: string) => void>).showTitresRecherche?.("e"));
+    await callRoutine(page, "showTitresRecherche", "e");
     await page.locator("#resultatGenerique .vantorTitres").first().waitFor();
     expect(await page.locator("#resultatGenerique .vantorSeries").count()).toBe(0);
     expect((await requests(page)).at(-1)).toBe("/zone/mob/resultatsTitres.php?recherche=e&n=");

@@ -2,6 +2,7 @@
 // action that records it, the actions that record none, and the banner's life over a run.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { callRoutine, catalogue } from "./support/app.ts";
 import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
 
 let browser: Browser;
@@ -14,13 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-type CatalogueRecord = Record<string, unknown>;
-type Routines = Record<string, (...args: unknown[]) => void>;
-
-async function catalogue(path: string): Promise<CatalogueRecord> {
-  return (await (await fetch(server + path)).json()) as CatalogueRecord;
-}
 
 /** Resolves once no request of the page has been in flight for a while. */
 function quiet(page: Page): () => Promise<void> {
@@ -59,37 +53,24 @@ async function readyApp(): Promise<{ page: Page; settle: () => Promise<void>; cl
   return { page, settle, close: () => context.close() };
 }
 
-/** Calls a routine of the page by name; an argument `{ date: ms }` arrives as a Date. */
-function call(page: Page, name: string, ...args: unknown[]): Promise<void> {
-  return page.evaluate(
-    ([routine, ...rest]) => {
-      const values = rest.map((value) =>
-        typeof value === "object" && value !== null && "date" in value ? new Date(Number(value.date)) : value,
-      );
-      (window as unknown as Routines)[routine as string]?.(...values);
-    },
-    [name, ...args],
-  );
-}
-
 const pad = (n: number) => String(n).padStart(2, "0");
 const now = new Date();
 const month = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
 
 describe("screen views", () => {
   it.each<[string, (page: Page) => Promise<unknown>, () => Promise<string[]>]>([
-    ["principale", (p) => call(p, "principale"), async () => ["Accueil"]],
-    ["showConnexion", (p) => call(p, "showConnexion"), async () => ["Connexion"]],
+    ["principale", (p) => callRoutine(p, "principale"), async () => ["Accueil"]],
+    ["showConnexion", (p) => callRoutine(p, "showConnexion"), async () => ["Connexion"]],
     [
       "showArticleComplet, with the identifier as given, then titre",
-      (p) => call(p, "showArticleComplet", "1"),
+      (p) => callRoutine(p, "showArticleComplet", "1"),
       async () => [
         `Article 1 ${(await catalogue("/spip.php?page=application-article-complet-json&id_article=1")).titre}`,
       ],
     ],
     [
       "showEdition, with titre then id_edition",
-      (p) => call(p, "showEdition", "1", ""),
+      (p) => callRoutine(p, "showEdition", "1", ""),
       async () => {
         const r = await catalogue("/zone/mob/edition.php?id_edition=1&isbn=");
         return [`Edition ${r.titre} ${r.id_edition}`];
@@ -97,7 +78,7 @@ describe("screen views", () => {
     ],
     [
       "showSerie, with nom then id_serie",
-      (p) => call(p, "showSerie", "1"),
+      (p) => callRoutine(p, "showSerie", "1"),
       async () => {
         const r = await catalogue("/zone/mob/serie.php?id_serie=1");
         return [`Serie ${r.nom} ${r.id_serie}`];
@@ -105,7 +86,7 @@ describe("screen views", () => {
     ],
     [
       "showBiographie, with nom then id_auteur",
-      (p) => call(p, "showBiographie", "1"),
+      (p) => callRoutine(p, "showBiographie", "1"),
       async () => {
         const r = await catalogue("/zone/mob/biographie.php?id_auteur=1");
         return [`Biographie ${r.nom} ${r.id_auteur}`];
@@ -113,7 +94,7 @@ describe("screen views", () => {
     ],
     [
       "showFilm, with titre then id_film",
-      (p) => call(p, "showFilm", "1"),
+      (p) => callRoutine(p, "showFilm", "1"),
       async () => {
         const r = await catalogue("/zone/mob/film.php?id_film=1");
         return [`Film ${r.titre} ${r.id_film}`];
@@ -125,7 +106,7 @@ describe("screen views", () => {
         await p.evaluate(() => {
           (document.getElementById("termes") as HTMLInputElement).value = "Forêt";
         });
-        await call(p, "showResultatsRecherche");
+        await callRoutine(p, "showResultatsRecherche");
       },
       async () => [`Recherche ${(await catalogue("/zone/mob/resultats.php?recherche=foret")).recherche}`],
     ],
@@ -136,7 +117,7 @@ describe("screen views", () => {
     ],
     [
       "showDay, with the day",
-      (p) => call(p, "showDay", { date: new Date(now.getFullYear(), now.getMonth(), 9).getTime() }),
+      (p) => callRoutine(p, "showDay", { date: new Date(now.getFullYear(), now.getMonth(), 9).getTime() }),
       async () => [`Calendrier parutions ${month}-09`],
     ],
   ])("%s", async (_label, run, expected) => {
@@ -153,8 +134,8 @@ describe("screen views", () => {
     await page.evaluate(() => window.browserDevice?.showPage("parutions"));
     await page.locator("#indetermine").waitFor();
     const before = (await views(page)).length;
-    await call(page, "sansDate");
-    await call(page, "moisComplet");
+    await callRoutine(page, "sansDate");
+    await callRoutine(page, "moisComplet");
     await settle();
     expect((await views(page)).slice(before)).toEqual([
       `Calendrier parutions ${month}-00`,
@@ -200,7 +181,7 @@ describe("screen views", () => {
       ["lanceScan"],
       ["ajoutCollection", "9782000000019"],
     ];
-    for (const [name, ...args] of silent) await call(page, name, ...args);
+    for (const [name, ...args] of silent) await callRoutine(page, name, ...args);
     await settle();
     expect((await views(page)).slice(before)).toEqual([]);
     await close();
@@ -215,12 +196,12 @@ describe("banner", () => {
     const banner = page.locator("#browser-device-banner");
     await banner.waitFor();
     expect(await banner.boundingBox()).toMatchObject({ y: 844 - 50, height: 50 });
-    await call(page, "lanceScan");
+    await callRoutine(page, "lanceScan");
     expect(await banner.count()).toBe(0);
-    await call(page, "showSerie", "1");
-    await call(page, "principale");
+    await callRoutine(page, "showSerie", "1");
+    await callRoutine(page, "principale");
     await page.evaluate(() => window.browserDevice?.showPage("parutions"));
-    await call(page, "showArticleComplet", "1");
+    await callRoutine(page, "showArticleComplet", "1");
     await expect.poll(async () => (await views(page)).some((view) => view.startsWith("Article 1"))).toBe(true);
     expect(await banner.count()).toBe(0);
     const adOps = (await deviceLog(page)).filter((e) => e.service === "ads").map((e) => e.op);
