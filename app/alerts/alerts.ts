@@ -10,7 +10,7 @@ import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { registerWithPushService } from "../device/push.ts";
 import { services } from "../platform/services.ts";
 import { exitThroughOfferedControl } from "../shell/exit.ts";
-import { bindSearchButtonTapRule } from "../shell/frame.ts";
+import { bindSearchButtonTapRule } from "../shell/search-button.ts";
 import { flipById, hide } from "../shell/visibility.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
 

@@ -11,8 +11,9 @@ import { showEdition } from "../screens/details.ts";
 import { show } from "../screens/home.ts";
 import { setUpBanner } from "../tracking/ads.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
-import { bindSearchButtonTapRule, caleFormulaireRecherche } from "./frame.ts";
+import { caleFormulaireRecherche } from "./frame.ts";
 import { getURLParameter } from "./launch.ts";
+import { bindSearchButtonTapRule } from "./search-button.ts";
 import { flipById } from "./visibility.ts";
 
 export const TOOLKIT_SETTINGS: ToolkitSettings = {

@@ -17,7 +17,7 @@ function unitsByPlatform(): Readonly<Record<AdPlatform, AdUnits>> {
   return { ios: none, android: { banner: bannerUnit, interstitial: interstitialUnit }, wp8: none };
 }
 
-export function adOptions(): AdOptions {
+function adOptions(): AdOptions {
   const units = unitsByPlatform().android;
   return {
     bannerUnit: units.banner,
