@@ -8,8 +8,10 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 interface StoredAnswer {
-  /** UTF-8, encoded once: every hit then sends the bytes as they are. */
-  readonly body: Buffer;
+  /** The JSON as built; Node writes a string body together with the headers. */
+  readonly body: string;
+  /** Memory the entry holds: two bytes a character, the most a string takes. */
+  readonly size: number;
   readonly etag: string;
   readonly contentType: string;
   readonly cacheControl: string;
@@ -38,7 +40,7 @@ export class AnswerCache {
     const previous = this.#entries.get(key);
     if (previous !== undefined) this.#remove(key, previous);
     this.#entries.set(key, entry);
-    this.#bytes += entry.body.byteLength + key.length;
+    this.#bytes += entry.size + key.length;
     for (const [oldKey, oldEntry] of this.#entries) {
       if (this.#bytes <= this.maxBytes) break;
       this.#remove(oldKey, oldEntry);
@@ -47,11 +49,11 @@ export class AnswerCache {
 
   #remove(key: string, entry: StoredAnswer): void {
     this.#entries.delete(key);
-    this.#bytes -= entry.body.byteLength + key.length;
+    this.#bytes -= entry.size + key.length;
   }
 }
 
-export function etagOf(body: Buffer): string {
+export function etagOf(body: string): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
@@ -86,10 +88,10 @@ export function storeAnswer(
   options: CacheableOptions,
   now: number,
 ): StoredAnswer {
-  const bytes = Buffer.from(body);
   const answer: StoredAnswer = {
-    body: bytes,
-    etag: etagOf(bytes),
+    body,
+    size: body.length * 2,
+    etag: etagOf(body),
     contentType: options.contentType ?? jsonType,
     cacheControl: `public, max-age=${options.maxAgeSeconds}`,
     expiresAt: now + options.maxAgeSeconds * 1000,

@@ -16,6 +16,7 @@ import {
   firstNames,
   genres,
   moods,
+  nameSyllables,
   nounPhrases,
   places,
   publishers,
@@ -187,16 +188,29 @@ function makeAuteur(random: Random, id: number): SeedAuteur {
   return { id, prenom: name.prenom, nom: name.nom, naissance, lieu, biographie };
 }
 
-/** A title from a few thousand stems and endings: a large catalogue repeats few titles, as a real one. */
+/** An invented proper name of two or three syllables: "Vaurimel", "Clanduec". */
+function inventedName(random: Random): string {
+  const { onsets, vowels, codas, endings } = nameSyllables;
+  let name = "";
+  for (let syllable = random.int(2, 3); syllable > 0; syllable--) {
+    name += `${random.pick(onsets)}${random.pick(vowels)}${syllable > 1 ? "" : random.pick(codas)}`;
+  }
+  name += random.pick(endings);
+  return `${name.charAt(0).toUpperCase()}${name.slice(1)}`;
+}
+
+/** A title from stems, endings and invented names: a large catalogue repeats few titles, as a real one. */
 function makeTitle(random: Random): string {
   const stem = `${random.pick(nounPhrases)} ${random.pick(complements)}`;
-  const form = random.int(0, 5);
+  const form = random.int(0, 7);
   if (form === 0) return stem;
   if (form === 1) return `${stem} ${random.pick(qualifiers)}`;
   if (form === 2) return `${stem} à ${random.pick(places)}`;
   if (form === 3) return `${random.pick(firstNames)} et ${stem.charAt(0).toLowerCase()}${stem.slice(1)}`;
   if (form === 4) return `${stem} de ${random.pick(firstNames)} ${random.pick(familyNames)}`;
-  return `${random.pick(nounPhrases)} de ${random.pick(firstNames)}`;
+  if (form === 5) return `${random.pick(nounPhrases)} de ${inventedName(random)}`;
+  if (form === 6) return `${inventedName(random)} ${random.pick(complements)}`;
+  return `${stem} à ${inventedName(random)}`;
 }
 
 function makeSerie(random: Random, id: number): SeedSerie {
@@ -206,9 +220,10 @@ function makeSerie(random: Random, id: number): SeedSerie {
 }
 
 function serieName(random: Random): string {
-  const form = random.int(0, 3);
+  const form = random.int(0, 4);
   if (form === 0) return `${random.pick(nounPhrases)} de ${random.pick(places)}`;
   if (form === 1) return `Capitaine ${random.pick(familyNames)}`;
+  if (form === 2) return `Les Chroniques de ${inventedName(random)}`;
   return makeTitle(random);
 }
 

@@ -371,3 +371,40 @@ export const qualifiers = [
   "malgré tout",
   "à la croisée des chemins",
 ] as const;
+
+/**
+ * Syllables of invented proper names (places, peoples, heroes): real titles are full of names
+ * found nowhere else, and a catalogue made only of common words would not be searched like one.
+ */
+export const nameSyllables = {
+  onsets: [
+    "b",
+    "br",
+    "c",
+    "ch",
+    "cl",
+    "d",
+    "dr",
+    "f",
+    "fl",
+    "g",
+    "gr",
+    "j",
+    "k",
+    "l",
+    "m",
+    "n",
+    "p",
+    "pl",
+    "qu",
+    "r",
+    "s",
+    "t",
+    "tr",
+    "v",
+    "z",
+  ],
+  vowels: ["a", "e", "i", "o", "u", "ou", "au", "ai", "é", "è", "eu", "an", "in", "on", "y"],
+  codas: ["", "", "", "l", "r", "n", "s", "c", "rd", "lt", "x", "m"],
+  endings: ["", "", "ac", "ec", "ieu", "ois", "ard", "elle", "ine", "on", "ic", "as", "aine", "ouët"],
+} as const;
