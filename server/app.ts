@@ -34,7 +34,7 @@ export interface AppOptions {
   readonly publicUrl?: string;
   /** The clock for "today"; default the system's. */
   readonly now?: () => Date;
-  /** Memory for cached answers; default 32 MiB. */
+  /** Memory for cached answers; default 16 MiB. */
   readonly answerCacheBytes?: number;
   /** Threads that run searches off the main thread; 0 (the default) searches on it. */
   readonly searchThreads?: number;
@@ -50,7 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     registrations,
     now,
-    cache: new AnswerCache(options.answerCacheBytes ?? 32 * 1024 * 1024, () => now().getTime()),
+    cache: new AnswerCache(options.answerCacheBytes ?? 16 * 1024 * 1024, () => now().getTime()),
     publicUrl: options.publicUrl,
   };
 

@@ -2,7 +2,9 @@
  * The catalogue repository on an embedded SQLite file (better-sqlite3), opened read-only.
  *
  * Every statement is prepared once with bound parameters. Search runs on the contentless trigram
- * tables over the folded texts; terms shorter than a trigram scan the folded column instead.
+ * tables over the folded texts, on the statement runner (reader threads when configured). The
+ * count of a term of up to three characters is read from the table of substring counts; slices of
+ * terms shorter than a trigram scan the folded column.
  */
 import Database from "better-sqlite3";
 import type {
@@ -70,7 +72,7 @@ export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {
   // Reads go through SQLite's page cache and the system's file cache: a memory map of the file
   // was measured slower here, and its pages count in the process's resident memory.
   db.pragma("mmap_size = 0");
-  db.pragma("cache_size = -16000");
+  db.pragma("cache_size = -8000");
   const threads = options.searchThreads ?? 0;
   return new SqliteCatalogue(db, threads > 0 ? readerThreadsRunner(path, threads) : mainThreadRunner(db));
 }

@@ -66,7 +66,7 @@ class ReaderThread {
 }
 
 /** Runs statements on `count` reader threads, each to the thread with the fewest in flight. */
-export function readerThreadsRunner(path: string, count: number, cacheKiB = 8000): StatementRunner {
+export function readerThreadsRunner(path: string, count: number, cacheKiB = 4000): StatementRunner {
   const threads = Array.from({ length: count }, () => new ReaderThread(path, cacheKiB));
   let nextId = 0;
   return {
