@@ -1,9 +1,10 @@
 /**
  * Builds the catalogue server as a Fastify app, without listening: the catalogue paths, the
- * registration path, the images, and the app bundle under `/www/`. Tests drive it with `inject`;
+ * registration path, the images, the app bundle under `/www/`, and the device simulator at `/`. Tests drive it with `inject`;
  * `server.ts` makes it listen.
  */
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
@@ -90,7 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(options.wwwFolder)) {
     await app.register(fastifyStatic, { root: options.wwwFolder, prefix: "/www/", maxAge: "5m" });
   }
-  // The device simulator will stand at the root; until then the root opens the main page.
-  app.get("/", async (_request, reply) => reply.redirect("/www/index.html"));
+  // The root opens the device simulator, built into the bundle; a bundle without it, the main page.
+  const simulatorBuilt = existsSync(join(options.wwwFolder, "simulateur", "index.html"));
+  const rootPage = simulatorBuilt ? "/www/simulateur/index.html" : "/www/index.html";
+  app.get("/", async (_request, reply) => reply.redirect(rootPage));
   return app;
 }

@@ -1,6 +1,6 @@
 /**
- * `npm start`: builds the app bundle when `dist/www/index.html` is missing, seeds the demo catalogue
- * when `data/catalogue.sqlite` is missing, then runs the server (port 8080 by default).
+ * `npm start`: builds the app bundle and the device simulator when they are missing, seeds the demo
+ * catalogue when `data/catalogue.sqlite` is missing, then runs the server (port 8080 by default).
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -8,16 +8,22 @@ import { resolve } from "node:path";
 import { seedCatalogue } from "./seed/index.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const bundleIndex = resolve(root, "dist/www/index.html");
+/** Each build with the page it writes: the app's pages, then the simulator beside them. */
+const builds = [
+  { page: resolve(root, "dist/www/index.html"), args: ["build"] },
+  { page: resolve(root, "dist/www/simulateur/index.html"), args: ["build", "-c", "vite.simulator.config.ts"] },
+] as const;
 const databasePath = resolve(process.env.DATABASE || resolve(root, "data/catalogue.sqlite"));
 
-if (!existsSync(bundleIndex)) {
-  console.log("building the app bundle…");
-  const build = spawnSync(process.execPath, [resolve(root, "node_modules/.bin/vite"), "build"], {
+// The app's build empties dist/www: once it runs, the simulator is built again after it.
+const firstMissing = builds.findIndex((build) => !existsSync(build.page));
+for (const build of firstMissing < 0 ? [] : builds.slice(firstMissing)) {
+  console.log(`building ${build.page}…`);
+  const run = spawnSync(process.execPath, [resolve(root, "node_modules/.bin/vite"), ...build.args], {
     cwd: root,
     stdio: "inherit",
   });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (run.status !== 0) process.exit(run.status ?? 1);
 }
 if (!existsSync(databasePath)) {
   console.log(`seeding the demo catalogue into ${databasePath}…`);

@@ -2,9 +2,9 @@
  * A catalogue server over a freshly seeded demo catalogue in a temp folder, driven in-process
  * with `inject`. The clock is fixed to the seeding's reference day, so "today" has releases.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../server/app.ts";
 import { seedCatalogue } from "../../server/seed/index.ts";
@@ -26,8 +26,18 @@ export interface CatalogueFixture {
   close(): Promise<void>;
 }
 
-export async function startCatalogue(options: { readonly searchThreads?: number } = {}): Promise<CatalogueFixture> {
+export interface FixtureOptions {
+  readonly searchThreads?: number;
+  /** Files of the bundle folder, by path below it. */
+  readonly bundle?: Readonly<Record<string, string>>;
+}
+
+export async function startCatalogue({ bundle = {}, ...options }: FixtureOptions = {}): Promise<CatalogueFixture> {
   const folder = mkdtempSync(join(tmpdir(), "vantor-server-"));
+  for (const [path, content] of Object.entries(bundle)) {
+    mkdirSync(dirname(join(folder, "www", path)), { recursive: true });
+    writeFileSync(join(folder, "www", path), content);
+  }
   const databasePath = join(folder, "catalogue.sqlite");
   seedCatalogue({ databasePath, size: "demo", seed: 7, referenceDate });
   const app = await buildApp({

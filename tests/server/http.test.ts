@@ -161,3 +161,27 @@ describe("hostile inputs", () => {
     expect(answer.status).toBe(400);
   });
 });
+
+describe("the bundle", () => {
+  it.each([
+    ["without the simulator, the main page", { "index.html": "<p>accueil</p>" }, "/www/index.html"],
+    [
+      "with the simulator, the simulator",
+      { "index.html": "<p>accueil</p>", "simulateur/index.html": "<p>simulateur</p>" },
+      "/www/simulateur/index.html",
+    ],
+  ])("opens at the root %s, served under /www/ with CORS open", async (_case, bundle, rootPage) => {
+    const served = await startCatalogue({ bundle });
+    try {
+      const root = await served.get("/");
+      expect(root.status).toBe(302);
+      expect(root.headers.location).toBe(rootPage);
+      const page = await served.get(rootPage);
+      expect(page.status).toBe(200);
+      expect(page.headers["access-control-allow-origin"]).toBe("*");
+      expect(page.body).toBe(bundle[rootPage.slice("/www/".length) as keyof typeof bundle]);
+    } finally {
+      await served.close();
+    }
+  });
+});
