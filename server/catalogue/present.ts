@@ -12,6 +12,7 @@ import type {
   FilmAnswer,
   FilmItem,
   ReleaseDate,
+  ReleasesAnswer,
   SerieAnswer,
   SerieItem,
   SerieTitlesGroup,
@@ -21,6 +22,7 @@ import type {
   ArticleRow,
   AuteurDetailRow,
   AuteurRow,
+  CountedRows,
   EditionDetailRow,
   EditionRow,
   FilmDetailRow,
@@ -94,6 +96,11 @@ export function filmItem(base: string, list: string, row: FilmRow): FilmItem {
     annee: row.annee,
     affiche: catalogueImage(base, "affiche", row.id_film),
   };
+}
+
+/** A release list (a day, a month, the titles of a series), with the size of the whole. */
+export function releasesAnswer(base: string, counted: CountedRows<EditionRow>): ReleasesAnswer {
+  return { items: counted.rows.map((row) => editionItem(base, "parution", row)), nb_parutions: counted.total };
 }
 
 const euros = new Intl.NumberFormat("fr-FR", { style: "currency", currency: "EUR" });

@@ -53,7 +53,7 @@ export class AnswerCache {
   }
 }
 
-export function etagOf(body: string): string {
+function etagOf(body: string): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 

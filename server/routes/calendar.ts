@@ -4,16 +4,10 @@
  * the home badge's releases of today against those of the month.
  */
 import type { FastifyInstance } from "fastify";
-import type {
-  DayCountEvent,
-  MonthCountAnswer,
-  ReleaseCountAnswer,
-  ReleasesAnswer,
-} from "../../app/catalogue/records.ts";
-import { editionItem } from "../catalogue/present.ts";
+import type { DayCountEvent, MonthCountAnswer, ReleaseCountAnswer } from "../../app/catalogue/records.ts";
+import { releasesAnswer } from "../catalogue/present.ts";
 import { badRequest } from "../http/errors.ts";
 import { requiredText } from "../http/query.ts";
-import type { CountedRows, EditionRow } from "../store/repository.ts";
 import {
   dayNumber,
   dayText,
@@ -23,15 +17,11 @@ import {
   parseIsoDatePart,
   parseMonthText,
 } from "../text/dates.ts";
-import { catalogueGet, lifetimes, type RouteContext } from "./context.ts";
+import { catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
 
-const releaseListLimit = 500;
+const badDay = "« j » doit être un jour AAAA-MM-JJ, ou AAAA-MM-00 pour le mois sans jour.";
 /** The calendar asks six weeks at a time; a year is a generous bound for any view. */
 const longestRangeDays = 366;
-
-function releases(base: string, counted: CountedRows<EditionRow>): ReleasesAnswer {
-  return { items: counted.rows.map((row) => editionItem(base, "parution", row)), nb_parutions: counted.total };
-}
 
 function isoDayOf(text: string, key: string) {
   const day = parseIsoDatePart(text);
@@ -57,18 +47,18 @@ export function calendarRoutes(app: FastifyInstance, context: RouteContext): voi
     const withoutDay = /^(\d{4}-\d{2})-00$/.exec(text);
     if (withoutDay !== null) {
       const month = parseMonthText(withoutDay[1] ?? "");
-      if (month === null) throw badRequest("« j » doit être un jour AAAA-MM-JJ, ou AAAA-MM-00 pour le mois sans jour.");
-      return releases(base, await catalogue.releasesWithoutDay(monthText(month), releaseListLimit));
+      if (month === null) throw badRequest(badDay);
+      return releasesAnswer(base, await catalogue.releasesWithoutDay(monthText(month), releaseListLimit));
     }
     const day = parseDayText(text);
-    if (day === null) throw badRequest("« j » doit être un jour AAAA-MM-JJ, ou AAAA-MM-00 pour le mois sans jour.");
-    return releases(base, await catalogue.releasesOfDay(dayText(day), releaseListLimit));
+    if (day === null) throw badRequest(badDay);
+    return releasesAnswer(base, await catalogue.releasesOfDay(dayText(day), releaseListLimit));
   });
 
   catalogueGet(app, context, "/zone/mob/parutions-mois.php", lifetimes.counts, async ({ query, base }) => {
     const month = parseMonthText(requiredText(query, "m"));
     if (month === null) throw badRequest("« m » doit être un mois AAAA-MM.");
-    return releases(base, await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
+    return releasesAnswer(base, await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
   });
 
   catalogueGet(app, context, "/zone/mob/nb-parutions-supplementaires.php", lifetimes.counts, async ({ query }) => {

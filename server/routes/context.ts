@@ -19,6 +19,9 @@ export interface RouteContext {
 /** How long clients and the server may keep an answer: items change rarely, counts follow the day. */
 export const lifetimes = { item: 300, counts: 60 } as const;
 
+/** Release lists longer than this are cut; their record still tells the whole count. */
+export const releaseListLimit = 500;
+
 export interface CatalogueRequest {
   readonly query: Query;
   /** Scheme and host of the catalogue, to put before image paths. */

@@ -3,7 +3,7 @@
  * by its identifier or, when that is empty, by its ISBN.
  */
 import type { FastifyInstance } from "fastify";
-import type { ListAnswer, ReleasesAnswer, SerieTitlesGroup } from "../../app/catalogue/records.ts";
+import type { ListAnswer, SerieTitlesGroup } from "../../app/catalogue/records.ts";
 import {
   articleItem,
   auteurItem,
@@ -12,6 +12,7 @@ import {
   editionItem,
   filmAnswer,
   filmItem,
+  releasesAnswer,
   serieAnswer,
   titlesBySerie,
 } from "../catalogue/present.ts";
@@ -19,10 +20,7 @@ import { badRequest, notFound } from "../http/errors.ts";
 import { optionalText, type Query, requiredIdentifier } from "../http/query.ts";
 import type { EditionDetailRow } from "../store/repository.ts";
 import { isValidIsbn13 } from "../text/isbn.ts";
-import { catalogueGet, lifetimes, type RouteContext } from "./context.ts";
-
-/** Lists longer than this are cut; their record still tells the whole count. */
-const releaseListLimit = 500;
+import { catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
 
 /** An ISBN as scanned or typed: 13 digits, hyphens and blanks allowed between them. */
 function readIsbn(query: Query): string | undefined {
@@ -85,6 +83,7 @@ export function detailRoutes(app: FastifyInstance, context: RouteContext): void 
   byIdentifier(app, context, "/zone/mob/biographie.php", "id_auteur", (id) => catalogue.auteur(id), biographieAnswer);
   byIdentifier(app, context, "/zone/mob/film.php", "id_film", (id) => catalogue.film(id), filmAnswer);
 
+  // Related lists: one about the item that each identifier names.
   const related = byIdentifier;
   related(
     app,
@@ -124,10 +123,7 @@ export function detailRoutes(app: FastifyInstance, context: RouteContext): void 
     "/zone/mob/titresSerie.php",
     "id_serie",
     (id) => catalogue.serieTitles(id, releaseListLimit),
-    (base, counted): ReleasesAnswer => ({
-      items: counted.rows.map((row) => editionItem(base, "parution", row)),
-      nb_parutions: counted.total,
-    }),
+    releasesAnswer,
   );
   related(
     app,

@@ -30,11 +30,4 @@ export class Random {
     if (item === undefined) throw new Error("pick from an empty list");
     return item;
   }
-
-  /** `count` distinct picks, in the order drawn. */
-  pickDistinct<T>(items: readonly T[], count: number): T[] {
-    const chosen = new Set<T>();
-    while (chosen.size < Math.min(count, items.length)) chosen.add(this.pick(items));
-    return [...chosen];
-  }
 }
