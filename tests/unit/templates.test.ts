@@ -1,0 +1,179 @@
+// The page's templates rendered by the real engine with typed records: each holds what the app
+// looks up afterwards, escapes record values, and calls only routines the page installs.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ALERTS_PAGE_ROUTINES } from "../../app/alerts/routines.ts";
+import { createWebTemplateEngine } from "../../app/platform/templates/web.ts";
+import { MAIN_PAGE_ROUTINES } from "../../app/routines.ts";
+import * as records from "../fixtures/records.ts";
+
+function page(name: string): Document {
+  const html = readFileSync(resolve(import.meta.dirname, `../../app/www/${name}`), "utf8");
+  return new DOMParser().parseFromString(html, "text/html");
+}
+
+const main = page("index.html");
+const alerts = page("alertes.html");
+
+function rendered(document: Document, template: string, value: unknown): HTMLElement {
+  const markup = createWebTemplateEngine(document).render(template, value);
+  if (markup === null) throw new Error(`no template ${template}`);
+  const holder = document.createElement("div");
+  holder.innerHTML = markup;
+  return holder;
+}
+
+const { article, edition, serie, auteur, film } = records;
+
+/** Template, record, and the selectors the app or the reader relies on in its output. */
+const mainTemplates: [string, unknown, string[]][] = [
+  ["TmplNavbarAccueil", "", ["#nb_parutions", "[data-action=showConnexion]"]],
+  [
+    "TmplListviewArticlesAccueilDebut",
+    records.feed,
+    [`li.vantorArticles#${article.cursor}`, "[data-action=FetchDataFromServerSuite]"],
+  ],
+  ["TmplListviewArticlesAccueilSuite", records.feed, [`li.vantorArticles#${article.cursor}`]],
+  ["TmplNavbarConnexion", "", []],
+  ["TmplConnexion", "", ["[data-action=showNouveauCompte]"]],
+  ["TmplNavbarArticleComplet", records.articleAnswer, ["[data-action=showSerie][data-arg1='3']"]],
+  ["TmplArticle", records.articleAnswer, ["a.galerie[data-pswp-width='360']", ".corps p"]],
+  [
+    "TmplNavbarRecherche",
+    records.summary,
+    [
+      "#nb_titresRecherche",
+      "#nb_seriesRecherche",
+      "#nb_auteursRecherche",
+      "#nb_articlesRecherche",
+      "#nb_filmsRecherche",
+    ],
+  ],
+  ["TmplRecherche", records.summary, ["#termesRecherches", '[data-action=showTitresRecherche][data-arg1="l\'ete"]']],
+  [
+    "TmplResultatsRechercheTitresDebut",
+    records.searchSlice([edition]),
+    [`li.vantorTitres#${edition.cursor}`, "#suiteRechercheTitres"],
+  ],
+  ["TmplResultatsRechercheTitresSuite", records.searchSlice([edition]), [`li.vantorTitres#${edition.cursor}`]],
+  [
+    "TmplResultatsRechercheSeriesDebut",
+    records.searchSlice([serie]),
+    [`li.vantorSeries#${serie.cursor}`, "#suiteRechercheSeries"],
+  ],
+  ["TmplResultatsRechercheSeriesSuite", records.searchSlice([serie]), [`li.vantorSeries#${serie.cursor}`]],
+  [
+    "TmplResultatsRechercheBiographiesDebut",
+    records.searchSlice([auteur]),
+    [`li.vantorBiographies#${auteur.cursor}`, "#suiteRechercheBiographies"],
+  ],
+  ["TmplResultatsRechercheBiographiesSuite", records.searchSlice([auteur]), [`li.vantorBiographies#${auteur.cursor}`]],
+  [
+    "TmplResultatsRechercheArticlesDebut",
+    records.searchSlice([article]),
+    [`li.vantorArticles#${article.cursor}`, "#suiteRechercheArticles"],
+  ],
+  ["TmplResultatsRechercheArticlesSuite", records.searchSlice([article]), [`li.vantorArticles#${article.cursor}`]],
+  [
+    "TmplResultatsRechercheFilmsDebut",
+    records.searchSlice([film]),
+    [`li.vantorFilms#${film.cursor}`, "#suiteRechercheFilms"],
+  ],
+  ["TmplResultatsRechercheFilmsSuite", records.searchSlice([film]), [`li.vantorFilms#${film.cursor}`]],
+  [
+    "TmplNavbarEdition",
+    records.editionAnswer,
+    ["#nb_editions", "#nb_auteursEdition", "#nb_articlesEdition", "[data-action=showAuteursEdition][data-arg1='12']"],
+  ],
+  [
+    "TmplEdition",
+    records.editionAnswer,
+    ["a.galerie", ".planches a.galerie", "[data-action=ajoutCollection][data-arg1='9782000393344']"],
+  ],
+  [
+    "TmplNavbarSerie",
+    records.serieAnswer,
+    ["#nb_articlesSerie", "#nb_titresSerie", "#nb_auteursSerie", "[data-action=showTitresSerie][data-arg1='3']"],
+  ],
+  ["TmplSerie", records.serieAnswer, ["h1"]],
+  [
+    "TmplNavbarBiographie",
+    records.biographieAnswer,
+    [
+      "#nb_seriesBiographie",
+      "#nb_titresBiographie",
+      "#nb_articlesBiographie",
+      "#nb_filmsBiographie",
+      "[data-action=showFilmsBiographie][data-arg1='4']",
+    ],
+  ],
+  ["TmplBiographie", records.biographieAnswer, ["h1"]],
+  [
+    "TmplNavbarFilm",
+    records.filmAnswer,
+    ["#nb_castingFilm", "#nb_articlesFilm", "[data-action=showCastingFilm][data-arg1='5']"],
+  ],
+  ["TmplFilm", records.filmAnswer, ["a.galerie"]],
+  ["TmplListviewEditions", { items: [edition] }, ["[data-action=showEdition][data-arg1='12'][data-arg2='']"]],
+  ["TmplListviewArticlesListe", { items: [article] }, ["[data-action=showArticleComplet][data-arg1='7']"]],
+  ["TmplListviewBiographies", { items: [auteur] }, ["[data-action=showBiographie][data-arg1='4']"]],
+  ["TmplListviewParutions", records.releases, ["[data-action=showEdition][data-arg1='12']"]],
+  [
+    "TmplListviewParutionsParSerie",
+    records.titlesBySerie,
+    [".bascule#titres-serie-auteur-3", "[data-action=DeplieTitresSerie][data-arg1='titres-serie-auteur-3']"],
+  ],
+  ["TmplListviewFilmsListe", { items: [film] }, ["[data-action=showFilm][data-arg1='5']"]],
+  [
+    "TmplNavbarCalendar",
+    records.monthCounts,
+    ["#indetermine", "#total", "[data-action=sansDate]", "[data-action=moisComplet]"],
+  ],
+];
+
+describe("main page templates", () => {
+  it.each(mainTemplates)("%s holds what is looked up in it", (template, record, selectors) => {
+    const output = rendered(main, template, record);
+    for (const selector of selectors) expect(output.querySelector(selector), selector).not.toBeNull();
+  });
+
+  it.each(mainTemplates)("%s calls only routines the page installs", (template, record) => {
+    for (const control of rendered(main, template, record).querySelectorAll<HTMLElement>("[data-action]")) {
+      expect(Object.keys(MAIN_PAGE_ROUTINES)).toContain(control.dataset.action);
+    }
+  });
+
+  it("escapes a record's text: markup in a title stays text", () => {
+    for (const template of ["TmplListviewArticlesAccueilDebut", "TmplArticle", "TmplEdition"]) {
+      const output = rendered(
+        main,
+        template,
+        template === "TmplEdition"
+          ? records.editionAnswer
+          : template === "TmplArticle"
+            ? records.articleAnswer
+            : records.feed,
+      );
+      expect(output.querySelector("[onerror]")).toBeNull();
+      expect(output.textContent).toContain(records.HOSTILE_TITLE);
+    }
+  });
+
+  it("the static page calls only routines it installs", () => {
+    for (const control of main.body.querySelectorAll<HTMLElement>("[data-action]")) {
+      expect(Object.keys(MAIN_PAGE_ROUTINES)).toContain(control.dataset.action);
+    }
+  });
+});
+
+describe("alerts page", () => {
+  it("renders the feed's items as posts carrying their cursor, and calls only its own routines", () => {
+    const output = rendered(alerts, "Articles", records.feed);
+    expect(output.querySelector(`li.post#${article.cursor}`)).not.toBeNull();
+    expect(output.querySelector("[onerror]")).toBeNull();
+    for (const control of alerts.body.querySelectorAll<HTMLElement>("[data-action]")) {
+      expect(Object.keys(ALERTS_PAGE_ROUTINES)).toContain(control.dataset.action);
+    }
+  });
+});
