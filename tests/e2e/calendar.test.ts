@@ -139,3 +139,56 @@ it("hides the indicator once more after a failed no-date or month list, not afte
   expect(await hidesAfter("moisComplet")).toBe(2);
   await context.close();
 });
+
+describe("the calendar component, loaded apart from the first screen", () => {
+  const chunk = "**/assets/fullcalendar-*.js";
+
+  it("is fetched at idle time once the first screen is on its way", async () => {
+    const { page, close } = await openCalendarless();
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByType("resource").some((e) => /fullcalendar-.*\.js$/.test(e.name))),
+      )
+      .toBe(true);
+    expect(await views(page)).not.toContain("Calendrier parutions");
+    await close();
+  });
+
+  it("when the reader is faster, builds the screen in its order as soon as it arrives", async () => {
+    const { context, page } = await newAppPage(browser, {
+      deviceReady: "manual",
+      ads: false,
+      settings: { catalogueBaseUrl: server },
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(chunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server}/www/index.html`);
+    await page.evaluate(() => window.browserDevice?.showPage("parutions"));
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    const since = (await deviceLog(page)).length;
+    expect((await deviceLog(page)).filter((e) => e.op === "scrollTop" || e.op === "trackView")).toEqual([]);
+    release();
+    await expect.poll(async () => (await views(page)).includes("Calendrier parutions")).toBe(true);
+    const steps = (await deviceLog(page))
+      .slice(since)
+      .map((e) => e.op)
+      .filter((op) => ["scrollTop", "trackView"].includes(op));
+    expect(steps).toEqual(["scrollTop", "trackView"]);
+    await page.locator("#rapportGenerique [data-date]").first().waitFor();
+    await context.close();
+  });
+});
+
+/** The main page started on a registered device, the calendar page not shown. */
+async function openCalendarless(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  await registerDevice(context);
+  await page.goto(`${server}/www/index.html`);
+  return { page, close: () => context.close() };
+}
