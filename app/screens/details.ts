@@ -5,45 +5,35 @@
 
 import type { CatalogueRequest } from "../catalogue/paths.ts";
 import * as paths from "../catalogue/paths.ts";
-import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { type CatalogueRecord, fieldText, type QueryValues, sendCatalogueRequest } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import { afficheBadge, MAIN_AREA, NAVBAR_AREA, type RenderMode, renderInto, SUBLIST_AREA } from "../shell/frame.ts";
 import { recordView } from "../tracking/views.ts";
 
-interface RelatedList<Key extends string> {
-  readonly request: CatalogueRequest<Key>;
-  readonly key: Key;
-  readonly template: string;
-  readonly mode: RenderMode;
-}
-
+/** A related list: its request's one key carries the identifier of the item whose screen is shown. */
 function relatedList<Key extends string>(
   request: CatalogueRequest<Key>,
-  key: NoInfer<Key>,
   template: string,
   mode: RenderMode = "enhance",
 ): (id?: string) => void {
-  const list: RelatedList<Key> = { request, key, template, mode };
   return (id) =>
     listAction(() => {
-      const values = { [list.key]: id } as { [K in Key]: string | undefined };
-      sendCatalogueRequest(list.request, values, (record) =>
-        renderInto(SUBLIST_AREA, list.template, record, list.mode),
-      );
+      const values = Object.fromEntries(request.keys.map((key) => [key, id])) as QueryValues<Key>;
+      sendCatalogueRequest(request, values, (record) => renderInto(SUBLIST_AREA, template, record, mode));
     });
 }
 
-export const showEditionsEdition = relatedList(paths.EDITIONS_OF_EDITION, "id_edition", "TmplListviewEditions");
-export const showAuteursEdition = relatedList(paths.AUTHORS_OF_EDITION, "id_edition", "TmplListviewBiographies");
-export const showArticlesEdition = relatedList(paths.ARTICLES_OF_EDITION, "id_edition", "TmplListviewArticlesListe");
-export const showCastingFilm = relatedList(paths.CASTING_OF_FILM, "id_film", "TmplListviewBiographies");
-export const showArticlesFilm = relatedList(paths.ARTICLES_OF_FILM, "id_film", "TmplListviewArticlesListe");
-export const showBiographiesSerie = relatedList(paths.AUTHORS_OF_SERIE, "id_serie", "TmplListviewBiographies");
-export const showTitresSerie = relatedList(paths.TITLES_OF_SERIE, "id_serie", "TmplListviewParutions");
-export const showArticlesSerie = relatedList(paths.ARTICLES_OF_SERIE, "id_serie", "TmplListviewArticlesListe");
-export const showTitresBiographie = relatedList(paths.TITLES_OF_AUTHOR, "id_auteur", "TmplListviewParutionsParSerie");
-export const showArticlesBiographie = relatedList(paths.ARTICLES_OF_AUTHOR, "id_auteur", "TmplListviewArticlesListe");
-export const showFilmsBiographie = relatedList(paths.FILMS_OF_AUTHOR, "id_auteur", "TmplListviewFilmsListe", "none");
+export const showEditionsEdition = relatedList(paths.EDITIONS_OF_EDITION, "TmplListviewEditions");
+export const showAuteursEdition = relatedList(paths.AUTHORS_OF_EDITION, "TmplListviewBiographies");
+export const showArticlesEdition = relatedList(paths.ARTICLES_OF_EDITION, "TmplListviewArticlesListe");
+export const showCastingFilm = relatedList(paths.CASTING_OF_FILM, "TmplListviewBiographies");
+export const showArticlesFilm = relatedList(paths.ARTICLES_OF_FILM, "TmplListviewArticlesListe");
+export const showBiographiesSerie = relatedList(paths.AUTHORS_OF_SERIE, "TmplListviewBiographies");
+export const showTitresSerie = relatedList(paths.TITLES_OF_SERIE, "TmplListviewParutions");
+export const showArticlesSerie = relatedList(paths.ARTICLES_OF_SERIE, "TmplListviewArticlesListe");
+export const showTitresBiographie = relatedList(paths.TITLES_OF_AUTHOR, "TmplListviewParutionsParSerie");
+export const showArticlesBiographie = relatedList(paths.ARTICLES_OF_AUTHOR, "TmplListviewArticlesListe");
+export const showFilmsBiographie = relatedList(paths.FILMS_OF_AUTHOR, "TmplListviewFilmsListe", "none");
 
 /** What a detail screen does once its record has arrived, after its two templates are placed. */
 interface DetailScreen {
