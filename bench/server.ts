@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { seedCatalogue } from "../server/seed/index.ts";
+import { catalogueMigrations } from "../server/store/sqlite/migrations.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -46,7 +47,9 @@ const autocannon = createRequire(import.meta.url)("autocannon") as (options: Loa
 const root = resolve(import.meta.dirname, "..");
 const cacheFolder = join(root, ".cache/bench");
 const referenceDate = new Date(2026, 10, 15);
-const databasePath = join(cacheFolder, "catalogue-large-seed1-2026-11-15.sqlite");
+// Named for its schema's version too, so that a new migration builds it anew.
+const schemaVersion = catalogueMigrations.at(-1)?.version ?? 0;
+const databasePath = join(cacheFolder, `catalogue-large-seed1-2026-11-15-v${schemaVersion}.sqlite`);
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS || 8);
 const termsPerLength = 200;

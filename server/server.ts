@@ -2,9 +2,9 @@
  * Runs the catalogue server: listens on `HOST`:`PORT` (default 127.0.0.1:8080; port 0 picks a free
  * one) over the catalogue file `DATABASE` (default `data/catalogue.sqlite`, the registrations file
  * beside it) and the bundle folder `WWW` (default `dist/www`). `WORKERS` > 1 runs that many
- * processes on the one port; each searches on `SEARCH_THREADS` reader threads (default 2). Prints
- * one "listening on http://…" line, then one log line per request; stops cleanly on SIGTERM and
- * SIGINT.
+ * processes on the one port; each searches on `SEARCH_THREADS` reader threads (default 4, one per
+ * part of the editions' search index). Prints one "listening on http://…" line, then one log line
+ * per request; stops cleanly on SIGTERM and SIGINT.
  */
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
@@ -37,7 +37,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
     registrationsPath: join(dirname(databasePath), "registrations.sqlite"),
     wwwFolder: resolve(env.WWW || "dist/www"),
     workers: Math.max(1, whole("WORKERS", env.WORKERS, 1)),
-    searchThreads: whole("SEARCH_THREADS", env.SEARCH_THREADS, 2),
+    searchThreads: whole("SEARCH_THREADS", env.SEARCH_THREADS, 4),
     publicUrl: env.PUBLIC_URL || undefined,
     // Benchmarks turn the request log off to measure the server alone.
     logging: env.LOG_REQUESTS !== "0",

@@ -6,7 +6,7 @@
 import Database from "better-sqlite3";
 import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
 import { foldForSearch } from "../../text/fold.ts";
-import { catalogueMigrations, migrate } from "./migrations.ts";
+import { catalogueMigrations, migrate, searchIndexTableOf, searchIndexTables } from "./migrations.ts";
 
 export interface CatalogueWriter extends CatalogueSink {
   /** Commits, indexes and closes the file. */
@@ -49,21 +49,21 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
   migrate(db, catalogueMigrations);
 
   const insert = (sql: string) => db.prepare(sql);
-  const searchable = (table: string) => insert(`INSERT INTO ${table}_fts (rowid, recherche) VALUES (?, ?)`);
+  const searchable = (index: string) => insert(`INSERT INTO ${index} (rowid, recherche) VALUES (?, ?)`);
+  const editionIndexes = new Map(searchIndexTables("edition").map((index) => [index, searchable(index)]));
   const statements = {
     auteur: insert("INSERT INTO auteur VALUES (?, ?, ?, ?, ?, ?, ?)"),
-    auteurFts: searchable("auteur"),
+    auteurFts: searchable("auteur_fts"),
     serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?)"),
-    serieFts: searchable("serie"),
+    serieFts: searchable("serie_fts"),
     serieAuteur: insert("INSERT OR IGNORE INTO serie_auteur VALUES (?, ?, ?)"),
     edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)"),
-    editionFts: searchable("edition"),
     editionAuteur: insert("INSERT OR IGNORE INTO edition_auteur VALUES (?, ?, ?)"),
     film: insert("INSERT INTO film VALUES (?, ?, ?, ?, ?, ?, ?)"),
-    filmFts: searchable("film"),
+    filmFts: searchable("film_fts"),
     casting: insert("INSERT OR IGNORE INTO film_casting VALUES (?, ?, ?, ?)"),
     article: insert("INSERT INTO article VALUES (?, ?, ?, ?, ?, ?, ?, ?)"),
-    articleFts: searchable("article"),
+    articleFts: searchable("article_fts"),
     articleSujet: insert("INSERT OR IGNORE INTO article_sujet VALUES (?, ?, ?)"),
   };
 
@@ -123,7 +123,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         e.resume,
         folded,
       );
-      statements.editionFts.run(e.id, folded);
+      editionIndexes.get(searchIndexTableOf("edition", e.id))?.run(e.id, folded);
       grams.edition.add(e.id, folded);
       counted();
     },
@@ -161,8 +161,8 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         }
       }
       db.exec("COMMIT");
-      for (const table of ["edition", "serie", "auteur", "article", "film"]) {
-        db.exec(`INSERT INTO ${table}_fts (${table}_fts) VALUES ('optimize')`);
+      for (const index of ["edition", "serie", "auteur", "article", "film"].flatMap(searchIndexTables)) {
+        db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
       }
       db.exec("ANALYZE");
       db.pragma("journal_mode = WAL");

@@ -4,7 +4,8 @@
  * Every statement is prepared once with bound parameters. Search runs on the contentless trigram
  * tables over the folded texts, on the statement runner (reader threads when configured). The
  * count of a term of up to three characters is read from the table of substring counts; slices of
- * terms shorter than a trigram scan the folded column.
+ * terms shorter than a trigram scan the folded column. The editions' index is in parts: their
+ * counts run side by side on the reader threads, and a slice merges the parts' first identifiers.
  */
 import Database from "better-sqlite3";
 import type {
@@ -25,6 +26,7 @@ import type {
   SerieDetailRow,
   SerieRow,
 } from "../repository.ts";
+import { searchIndexTables } from "./migrations.ts";
 import { mainThreadRunner, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
 // Column lists shared by every statement that yields the same kind of row.
@@ -43,8 +45,11 @@ const relatedListLimit = 500;
 /** Per kind: the count of substrings kept ready, and the SQL of the searches run by the runner. */
 interface SearchStatements {
   readonly gramCount: Database.Statement<[string], { n: number }>;
-  readonly countSql: string;
+  /** One count per part of the kind's trigram index; their sum is the kind's count. */
+  readonly countSqls: readonly string[];
+  /** Its parameters: the phrase, the identifier to start after and the limit, once per part, then the limit. */
   readonly sliceSql: string;
+  readonly indexParts: number;
   readonly scanSliceSql: string;
 }
 
@@ -240,11 +245,18 @@ class SqliteCatalogue implements CatalogueRepository {
     this.#search = Object.fromEntries(
       (Object.keys(searchTables) as SearchKind[]).map((kind) => {
         const { table, alias, columns, joins } = searchTables[kind];
+        const indexes = searchIndexTables(table);
+        // Each part yields its first identifiers after the cursor, in order; the union's first are the slice's.
+        const partSlices = indexes.map(
+          (index) =>
+            `SELECT id FROM (SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ? AND rowid > ? ORDER BY rowid LIMIT ?)`,
+        );
         const statements: SearchStatements = {
           gramCount: rows(`SELECT nombre AS n FROM gramme WHERE genre = '${table}' AND gramme = ?`),
-          countSql: `SELECT count(*) AS n FROM ${table}_fts WHERE ${table}_fts MATCH ?`,
-          sliceSql: `SELECT ${columns} FROM ${table}_fts JOIN ${table} ${alias} ON ${alias}.id = ${table}_fts.rowid ${joins}
-             WHERE ${table}_fts MATCH ? AND ${table}_fts.rowid > ? ORDER BY ${table}_fts.rowid LIMIT ?`,
+          countSqls: indexes.map((index) => `SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ?`),
+          sliceSql: `SELECT ${columns} FROM (${partSlices.join(" UNION ALL ")}) found
+             JOIN ${table} ${alias} ON ${alias}.id = found.id ${joins} ORDER BY found.id LIMIT ?`,
+          indexParts: indexes.length,
           scanSliceSql: `SELECT ${columns} FROM ${table} ${alias} ${joins}
              WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ? ORDER BY ${alias}.id LIMIT ?`,
         };
@@ -376,13 +388,14 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async searchCount(kind: SearchKind, folded: string): Promise<number> {
-    // Up to three characters, the count is kept ready; longer terms are counted through the index.
-    // (Cutting a count into rowid ranges on several threads was measured: each range costs as
-    // much as the whole, since the index walks the same lists.)
+    // Up to three characters, the count is kept ready; longer terms are counted through the index,
+    // its parts side by side.
     const statements = this.#search[kind];
     if (characterCount(folded) <= 3) return statements.gramCount.get(folded)?.n ?? 0;
-    const [row] = await this.#runner.all<{ n: number }>(statements.countSql, [phrase(folded)]);
-    return row?.n ?? 0;
+    const parts = await Promise.all(
+      statements.countSqls.map((sql) => this.#runner.all<{ n: number }>(sql, [phrase(folded)])),
+    );
+    return parts.reduce((sum, [row]) => sum + (row?.n ?? 0), 0);
   }
 
   async searchSlice<Kind extends SearchKind>(
@@ -396,7 +409,10 @@ class SqliteCatalogue implements CatalogueRepository {
     // Trigrams need three characters: shorter terms scan the folded texts, by identifier.
     return characterCount(folded) < 3
       ? this.#runner.all<SearchRows[Kind]>(statements.scanSliceSql, [folded, after, limit])
-      : this.#runner.all<SearchRows[Kind]>(statements.sliceSql, [phrase(folded), after, limit]);
+      : this.#runner.all<SearchRows[Kind]>(statements.sliceSql, [
+          ...Array.from({ length: statements.indexParts }, () => [phrase(folded), after, limit]).flat(),
+          limit,
+        ]);
   }
 
   close(): void {

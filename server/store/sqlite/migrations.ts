@@ -6,10 +6,29 @@ import type { Database } from "better-sqlite3";
 
 export type Migration = { readonly version: number; readonly sql: string };
 
+/**
+ * The editions' trigram index is cut into parts by identifier modulo their number: a count reads
+ * doclists a part as long in each, and the parts are counted side by side on the reader threads.
+ * (Cutting one index into rowid ranges was measured no faster: every range walks the same lists.)
+ */
+export const editionIndexParts = 4;
+
+/** The trigram tables of a kind's table: one, or the editions' parts in order. */
+export function searchIndexTables(table: string): readonly string[] {
+  if (table !== "edition") return [`${table}_fts`];
+  return Array.from({ length: editionIndexParts }, (_, part) => `edition_fts_${part}`);
+}
+
+/** The trigram table that holds the item of this identifier. */
+export function searchIndexTableOf(table: string, id: number): string {
+  const tables = searchIndexTables(table);
+  return tables[id % tables.length] ?? `${table}_fts`;
+}
+
 // Searchable texts are stored folded (`recherche`); the trigram tables index them without a copy
 // (contentless), exact-case since the folding has already lower-cased them.
-const searchIndex = (table: string): string =>
-  `CREATE VIRTUAL TABLE ${table}_fts USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');`;
+const searchIndex = (name: string): string =>
+  `CREATE VIRTUAL TABLE ${name} USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');`;
 
 export const catalogueMigrations: readonly Migration[] = [
   {
@@ -103,11 +122,11 @@ export const catalogueMigrations: readonly Migration[] = [
         PRIMARY KEY (genre, id_sujet, id_article)
       ) WITHOUT ROWID;
       CREATE INDEX article_sujet_par_article ON article_sujet (id_article, genre, id_sujet);
-      ${searchIndex("edition")}
-      ${searchIndex("serie")}
-      ${searchIndex("auteur")}
-      ${searchIndex("article")}
-      ${searchIndex("film")}
+      ${searchIndex("edition_fts")}
+      ${searchIndex("serie_fts")}
+      ${searchIndex("auteur_fts")}
+      ${searchIndex("article_fts")}
+      ${searchIndex("film_fts")}
     `,
   },
 
@@ -122,6 +141,19 @@ export const catalogueMigrations: readonly Migration[] = [
         nombre INTEGER NOT NULL,
         PRIMARY KEY (genre, gramme)
       ) WITHOUT ROWID;
+    `,
+  },
+
+  {
+    version: 3,
+    sql: `
+      ${searchIndexTables("edition")
+        .map(
+          (part, index) => `${searchIndex(part)}
+      INSERT INTO ${part} (rowid, recherche) SELECT id, recherche FROM edition WHERE id % ${editionIndexParts} = ${index};`,
+        )
+        .join("\n")}
+      DROP TABLE edition_fts;
     `,
   },
 ];

@@ -65,8 +65,12 @@ class ReaderThread {
   }
 }
 
-/** Runs statements on `count` reader threads, each to the thread with the fewest in flight. */
-export function readerThreadsRunner(path: string, count: number, cacheKiB = 4000): StatementRunner {
+/**
+ * Runs statements on `count` reader threads, each to the thread with the fewest in flight. Each
+ * thread's page cache is small: the file's pages stay in the system's cache, and a bigger one was
+ * measured no faster, only heavier in resident memory.
+ */
+export function readerThreadsRunner(path: string, count: number, cacheKiB = 2000): StatementRunner {
   const threads = Array.from({ length: count }, () => new ReaderThread(path, cacheKiB));
   let nextId = 0;
   return {
