@@ -1,5 +1,5 @@
 // A reader thread of the catalogue file: runs the SELECT statements it is sent and posts back
-// their rows. Plain JavaScript on purpose: threads do not inherit the TypeScript loader, and
+// their rows. Plain JavaScript on purpose: threads start without the TypeScript loader, and
 // without it each thread stays a few megabytes.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";

@@ -35,7 +35,12 @@ class ReaderThread {
   readonly #pending = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
 
   constructor(path: string, cacheKiB: number) {
-    this.#worker = new Worker(new URL("./reader-thread.mjs", import.meta.url), { workerData: { path, cacheKiB } });
+    this.#worker = new Worker(new URL("./reader-thread.mjs", import.meta.url), {
+      workerData: { path, cacheKiB },
+      // Not the parent's flags: a TypeScript loader given to `node --import` would load in each
+      // thread too, some ten megabytes apart that the plain JavaScript thread never uses.
+      execArgv: [],
+    });
     this.#worker.on("message", (reply: Reply) => {
       const pending = this.#pending.get(reply.id);
       this.#pending.delete(reply.id);
