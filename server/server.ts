@@ -10,6 +10,7 @@ import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
+import { upgradeCatalogueFile } from "./store/sqlite/migrations.ts";
 
 interface ServerSettings {
   readonly port: number;
@@ -108,6 +109,8 @@ if (!existsSync(settings.databasePath)) {
   console.error(`no catalogue at ${settings.databasePath}: run \`npm run seed\` first`);
   process.exit(1);
 }
+// A catalogue written by an earlier version gets the current schema before anything reads it.
+if (cluster.isPrimary) upgradeCatalogueFile(settings.databasePath);
 // Workers share the port; port 0 works too, the primary handing them one free port.
 if (settings.workers > 1 && cluster.isPrimary) supervise(settings);
 else await serve(settings);

@@ -2,7 +2,7 @@
  * Numbered schema migrations of the two SQLite files: the read-mostly catalogue and the device
  * registrations. `PRAGMA user_version` holds the number of the last migration applied.
  */
-import type { Database } from "better-sqlite3";
+import DatabaseConstructor, { type Database } from "better-sqlite3";
 
 export type Migration = { readonly version: number; readonly sql: string };
 
@@ -171,6 +171,19 @@ export const registrationMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+/**
+ * Brings a catalogue file written by an earlier version up to the current schema. The server reads
+ * its catalogue read-only, so this runs once before it opens the file (before any worker starts).
+ */
+export function upgradeCatalogueFile(path: string): void {
+  const database = new DatabaseConstructor(path, { fileMustExist: true });
+  try {
+    migrate(database, catalogueMigrations);
+  } finally {
+    database.close();
+  }
+}
 
 /** Applies, each in its own transaction, the migrations the file has not had yet. */
 export function migrate(database: Database, migrations: readonly Migration[]): void {

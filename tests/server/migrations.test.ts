@@ -1,0 +1,48 @@
+// A catalogue file written before the editions' search index was cut into parts is brought up to
+// the current schema at start, and then searches as a freshly seeded one does.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, it } from "vitest";
+import { seedCatalogue } from "../../server/seed/index.ts";
+import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
+import { upgradeCatalogueFile } from "../../server/store/sqlite/migrations.ts";
+
+const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** Puts the file back in the form of schema version 2: one editions index, no parts. */
+function asVersionTwo(path: string): void {
+  const database = new Database(path);
+  database.exec(`
+    CREATE VIRTUAL TABLE edition_fts USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');
+    INSERT INTO edition_fts (rowid, recherche) SELECT id, recherche FROM edition;
+  `);
+  const parts = database
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'edition_fts_[0-9]'")
+    .pluck()
+    .all();
+  for (const part of parts) database.exec(`DROP TABLE ${String(part)}`);
+  database.pragma("user_version = 2");
+  database.close();
+}
+
+it("upgrades an older catalogue file, which then answers searches as a new one", async () => {
+  const fresh = join(folder, "fresh.sqlite");
+  const older = join(folder, "older.sqlite");
+  seedCatalogue({ databasePath: fresh, size: "demo", referenceDate: new Date(2026, 11, 15) });
+  seedCatalogue({ databasePath: older, size: "demo", referenceDate: new Date(2026, 11, 15) });
+  asVersionTwo(older);
+
+  upgradeCatalogueFile(older);
+  upgradeCatalogueFile(older);
+
+  const version = new Database(older, { readonly: true });
+  expect(version.pragma("user_version", { simple: true })).toBe(3);
+  version.close();
+  const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
+  for (const term of ["lune", "foret", "gardiens de marbre"]) {
+    expect(await upgraded.searchCount("titres", term)).toBe(await reference.searchCount("titres", term));
+  }
+});
