@@ -4,7 +4,7 @@
  * address (and on the day, for the counts, which the short lifetime covers), so the address is the
  * key; the catalogue's own address is part of it because records carry absolute image addresses.
  */
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 interface StoredAnswer {
@@ -54,7 +54,7 @@ export class AnswerCache {
 }
 
 function etagOf(body: string): string {
-  return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
+  return `W/"${hash("sha1", body, "base64url")}"`;
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
