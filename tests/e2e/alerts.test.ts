@@ -1,25 +1,17 @@
 // The alerts start page in Chromium against the real server: start-up, its two requests and their
 // failures, the back key, and the message box when no push service is present.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 async function openAlerts(
   config: Record<string, unknown> = {},
   before: (page: Page) => Promise<unknown> = async () => {},
 ): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server }, ...config });
+  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server }, ...config });
   await before(page);
   await page.goto(`${server}/www/alertes.html`);
   await expect.poll(async () => (await deviceLog(page)).some((e) => e.op === "get")).toBe(true);

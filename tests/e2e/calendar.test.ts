@@ -1,20 +1,12 @@
 // The release calendar in Chromium against the real server: built at each showing of its page,
 // its tab bar, and the release lists of a day, of the month without a day and of the whole month.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
-import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 const pad = (value: number) => String(value).padStart(2, "0");
 const today = new Date();
@@ -28,7 +20,7 @@ const views = async (page: Page) => (await deviceLog(page)).filter((e) => e.op =
 
 /** The main page started and the calendar page shown, its tab bar on screen. */
 async function openCalendar(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     ads: false,
     settings: { catalogueBaseUrl: server },
     ...config,
@@ -111,7 +103,7 @@ describe("release lists", () => {
 });
 
 it("hides the indicator once more after a failed no-date or month list, not after a failed day", async () => {
-  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
   await registerDevice(context);
   await page.clock.install({ time: today });
   await page.goto(`${server}/www/index.html`);
@@ -155,7 +147,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
   });
 
   it("when the reader is faster, builds the screen in its order as soon as it arrives", async () => {
-    const { context, page } = await newAppPage(browser, {
+    const { context, page } = await newAppPage(browser(), {
       deviceReady: "manual",
       ads: false,
       settings: { catalogueBaseUrl: server },
@@ -187,7 +179,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
 
 /** The main page started on a registered device, the calendar page not shown. */
 async function openCalendarless(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
   await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   return { page, close: () => context.close() };

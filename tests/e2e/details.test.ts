@@ -1,23 +1,15 @@
 // Detail screens, their related lists and launch links, in Chromium against the real server.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { type CatalogueRecord, callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** A main page whose device is not ready yet: no first screen, nothing but what a test calls. */
 async function quietPage(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     deviceReady: "manual",
     ads: false,
     settings: { catalogueBaseUrl: server },
@@ -219,7 +211,7 @@ const launchKinds: [link: string, request: string][] = [
 
 describe("launch links", () => {
   it.each(launchKinds)("…%s opens with %s", async (link, request) => {
-    const { context, page } = await newAppPage(browser, {
+    const { context, page } = await newAppPage(browser(), {
       ads: false,
       launchLink: `https://vantor.example/ouvrir${link}`,
       settings: { catalogueBaseUrl: server },

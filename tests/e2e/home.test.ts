@@ -1,23 +1,15 @@
 // The home feed, the article screen and the connection screen in Chromium against the real server.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The main page started on a device that is already registered. */
 async function openApp(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     ads: false,
     settings: { catalogueBaseUrl: server },
     ...config,
@@ -145,7 +137,7 @@ describe("article screen", () => {
 });
 
 it("shows the connection screen at once, without a request, under the timed indicator", async () => {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     deviceReady: "manual",
     ads: false,
     settings: { catalogueBaseUrl: server },
@@ -165,7 +157,7 @@ it("shows the connection screen at once, without a request, under the timed indi
 });
 
 it("schedules the hiding of the indicator for a new account", async () => {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     deviceReady: "manual",
     ads: false,
     settings: { catalogueBaseUrl: server },

@@ -1,23 +1,15 @@
 // The one loading indicator under a controlled page clock: shown 1 ms after each action, hidden
 // 1000 ms after each sending, whatever the answers do.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import type { Page } from "playwright-core";
+import { expect, inject, it } from "vitest";
+import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** A main page before device-ready (no first screen), on a paused page clock. */
 async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     deviceReady: "manual",
     ads: false,
     settings: { catalogueBaseUrl: server },

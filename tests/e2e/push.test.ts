@@ -2,20 +2,12 @@
 // Chromium against the real server (and, for caching, a small server of the test's own).
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** A fresh identifier per test: the catalogue server remembers the ones it has seen. */
 const newDeviceId = () => `APA91b-e2e-${Math.random().toString(36).slice(2, 12)}`;
@@ -29,7 +21,7 @@ function emit(page: Page, record: Record<string, unknown>): Promise<void> {
 }
 
 async function startedApp(config: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server }, ...config });
+  const opened = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server }, ...config });
   await opened.page.goto(`${server}/www/index.html`);
   await expect.poll(async () => (await deviceLog(opened.page)).some((e) => e.op === "register")).toBe(true);
   return opened;
@@ -120,7 +112,10 @@ describe("two registered events from a server whose answers allow caching", () =
 
   it("both reach the server", async () => {
     const DEVICE_ID = newDeviceId();
-    const { context, page } = await newAppPage(browser, { deviceReady: "manual", settings: { catalogueBaseUrl: url } });
+    const { context, page } = await newAppPage(browser(), {
+      deviceReady: "manual",
+      settings: { catalogueBaseUrl: url },
+    });
     await page.goto(`${server}/www/index.html`);
     for (let round = 0; round < 2; round += 1) {
       await page.evaluate(
@@ -155,7 +150,7 @@ describe("tools screen", () => {
       "<b>APA</b>",
     ],
   ])("%s", async (_label, statements, shown) => {
-    const { context, page } = await newAppPage(browser, {
+    const { context, page } = await newAppPage(browser(), {
       deviceReady: "manual",
       settings: { catalogueBaseUrl: server },
     });

@@ -1,23 +1,15 @@
 // Search in Chromium against the real server: the summary, and category lists grown slice by slice.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** A started main page (device registered, home shown), with the search form opened. */
 async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, { ads: false, settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
   await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();

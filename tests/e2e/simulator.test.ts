@@ -1,23 +1,15 @@
 // The device simulator in Chromium against the real server: its start panel opens each launch-link
 // kind's screen, its push panel's registered event reaches the app and the log, its log filter holds.
-import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./support/browser.ts";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The simulator at a desktop's size, the app started in its frame as the page opens. */
 async function openSimulator(): Promise<{ page: Page; app: Frame; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(`${server}/www/simulateur/index.html`);
   const app = await (await page.waitForSelector("#cadre")).contentFrame();

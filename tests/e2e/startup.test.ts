@@ -1,18 +1,9 @@
 // Start-up order through the device log: the three first-screen branches, with and without ads.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, launchBrowser, newAppPage, type TimedEntry } from "./support/browser.ts";
+import { describe, expect, inject, it } from "vitest";
+import { deviceLog, newAppPage, type TimedEntry, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The start-up's own operations: timed loader commands and rendering are left out. */
 function startupOps(entries: readonly TimedEntry[]): string[] {
@@ -79,7 +70,7 @@ const branches: {
 
 describe.each([true, false])("start-up with ads %s", (ads) => {
   it.each(branches)("$name", async ({ query, config, firstScreen, absent = [] }) => {
-    const { context, page } = await newAppPage(browser, { ...config, ads, settings: { catalogueBaseUrl: server } });
+    const { context, page } = await newAppPage(browser(), { ...config, ads, settings: { catalogueBaseUrl: server } });
     await page.goto(`${server}/www/index.html${query}`);
     const expected = [INIT, ...(ads ? AD_OPS : []), "analytics startTracker UA-1234567-01", ...FRAME, ...firstScreen];
     await expect.poll(async () => startupOps(await deviceLog(page)).length).toBeGreaterThanOrEqual(expected.length);
@@ -94,7 +85,7 @@ describe.each([true, false])("start-up with ads %s", (ads) => {
 });
 
 it("sets the ad options of the bottom banner and draws it", async () => {
-  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
   await page.goto(`${server}/www/index.html`);
   await page.locator("#browser-device-banner").waitFor();
   const options = (await deviceLog(page)).find((entry) => entry.op === "setOptions")?.args[0];
@@ -111,7 +102,7 @@ it("sets the ad options of the bottom banner and draws it", async () => {
 });
 
 it("does not register a device whose stored identifier is empty", async () => {
-  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
   await context.addInitScript(() => window.localStorage.setItem("id_device", ""));
   await page.goto(`${server}/www/index.html`);
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("analytics trackView Accueil");
@@ -122,7 +113,7 @@ it("does not register a device whose stored identifier is empty", async () => {
 });
 
 it("sizes the hidden search form at start and again when the view changes size", async () => {
-  const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
   await page.goto(`${server}/www/index.html`);
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
   const cells = () =>

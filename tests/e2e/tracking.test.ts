@@ -1,20 +1,12 @@
 // Screen views and the ad banner in Chromium against the real server: each view name against the
 // action that records it, the actions that record none, and the banner's life over a run.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, launchBrowser, newAppPage, registerDevice } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
 
-let browser: Browser;
+const browser = useBrowser();
 const server = inject("serverUrl");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Resolves once no request of the page has been in flight for a while. */
 function quiet(page: Page): () => Promise<void> {
@@ -40,7 +32,7 @@ const views = async (page: Page) =>
 
 /** A main page whose device is ready and whose home is on screen, for a registered device. */
 async function readyApp(): Promise<{ page: Page; settle: () => Promise<void>; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
+  const { context, page } = await newAppPage(browser(), {
     ads: false,
     scanner: false,
     settings: { catalogueBaseUrl: server },
@@ -190,7 +182,7 @@ describe("screen views", () => {
 
 describe("banner", () => {
   it("is drawn after start, gone after the scanner starts for the rest of the run, and back at the next start", async () => {
-    const { context, page } = await newAppPage(browser, { settings: { catalogueBaseUrl: server } });
+    const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
     await registerDevice(context);
     await page.goto(`${server}/www/index.html`);
     const banner = page.locator("#browser-device-banner");

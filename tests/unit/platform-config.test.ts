@@ -20,38 +20,25 @@ afterEach(() => {
   window.sessionStorage.clear();
 });
 
+const WELL_TYPED = {
+  settings: { catalogueBaseUrl: "http://127.0.0.1:9000", trackingId: "UA-1-2" },
+  deviceReady: "manual",
+  launchLink: "vantor://open?x=0&type=2&id=7",
+  ads: false,
+  push: false,
+  scanner: false,
+  scanResult: "9782800152850",
+  exit: "none",
+  sql: false,
+  pushAnswers: "auto",
+} as const;
+
 describe("parseConfig", () => {
   it.each([
     { case: "nothing at all", raw: undefined, expected: {} },
     { case: "not an object", raw: "manual", expected: {} },
     { case: "an array", raw: [{ ads: false }], expected: {} },
-    {
-      case: "every field well typed",
-      raw: {
-        settings: { catalogueBaseUrl: "http://127.0.0.1:9000", trackingId: "UA-1-2" },
-        deviceReady: "manual",
-        launchLink: "vantor://open?x=0&type=2&id=7",
-        ads: false,
-        push: false,
-        scanner: false,
-        scanResult: "9782800152850",
-        exit: "none",
-        sql: false,
-        pushAnswers: "auto",
-      },
-      expected: {
-        settings: { catalogueBaseUrl: "http://127.0.0.1:9000", trackingId: "UA-1-2" },
-        deviceReady: "manual",
-        launchLink: "vantor://open?x=0&type=2&id=7",
-        ads: false,
-        push: false,
-        scanner: false,
-        scanResult: "9782800152850",
-        exit: "none",
-        sql: false,
-        pushAnswers: "auto",
-      },
-    },
+    { case: "every field well typed", raw: WELL_TYPED, expected: WELL_TYPED },
     { case: "a failing launch-link service", raw: { launchLink: "fail" }, expected: { launchLink: "fail" } },
     { case: "an exit through the device", raw: { exit: "device" }, expected: { exit: "device" } },
     {

@@ -4,6 +4,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -86,4 +87,19 @@ export async function registerDevice(context: BrowserContext, id = "appareil-de-
     window.localStorage.setItem("id_device", deviceId);
     window.localStorage.setItem("id_device_accepte", deviceId);
   }, id);
+}
+
+/** One Chromium for the test file: launched before its tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is launched before the tests");
+    return browser;
+  };
 }
