@@ -6,6 +6,7 @@
  */
 import { hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { LRUCache } from "lru-cache";
 
 interface StoredAnswer {
   /** The JSON as built; Node writes a string body together with the headers. */
@@ -15,41 +16,28 @@ interface StoredAnswer {
   readonly etag: string;
   readonly contentType: string;
   readonly cacheControl: string;
-  readonly expiresAt: number;
 }
 
-/** A bounded least-recently-stored map of answers; a Map keeps insertion order, the oldest first. */
+/** A bounded least-recently-used map of answers, each dropped at its own expiry. */
 export class AnswerCache {
-  readonly #entries = new Map<string, StoredAnswer>();
-  #bytes = 0;
+  readonly #entries: LRUCache<string, StoredAnswer>;
 
-  constructor(
-    private readonly maxBytes: number,
-    private readonly now: () => number,
-  ) {}
+  constructor(maxBytes: number, now: () => number) {
+    this.#entries = new LRUCache({
+      maxSize: maxBytes,
+      sizeCalculation: (entry, key) => entry.size + key.length * 2,
+      perf: { now },
+      // Expiry read from the clock at each look-up, not from a copy kept for a millisecond.
+      ttlResolution: 0,
+    });
+  }
 
   get(key: string): StoredAnswer | undefined {
-    const entry = this.#entries.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.expiresAt > this.now()) return entry;
-    this.#remove(key, entry);
-    return undefined;
+    return this.#entries.get(key);
   }
 
-  set(key: string, entry: StoredAnswer): void {
-    const previous = this.#entries.get(key);
-    if (previous !== undefined) this.#remove(key, previous);
-    this.#entries.set(key, entry);
-    this.#bytes += entry.size + key.length;
-    for (const [oldKey, oldEntry] of this.#entries) {
-      if (this.#bytes <= this.maxBytes) break;
-      this.#remove(oldKey, oldEntry);
-    }
-  }
-
-  #remove(key: string, entry: StoredAnswer): void {
-    this.#entries.delete(key);
-    this.#bytes -= entry.size + key.length;
+  set(key: string, entry: StoredAnswer, lifetimeMs: number): void {
+    this.#entries.set(key, entry, { ttl: lifetimeMs });
   }
 }
 
@@ -81,21 +69,14 @@ export interface CacheableOptions {
 const jsonType = "application/json; charset=utf-8";
 
 /** Keeps a freshly built answer, with its ETag computed once, for as long as caches may keep it. */
-export function storeAnswer(
-  cache: AnswerCache,
-  key: string,
-  body: string,
-  options: CacheableOptions,
-  now: number,
-): StoredAnswer {
+export function storeAnswer(cache: AnswerCache, key: string, body: string, options: CacheableOptions): StoredAnswer {
   const answer: StoredAnswer = {
     body,
     size: body.length * 2,
     etag: etagOf(body),
     contentType: options.contentType ?? jsonType,
     cacheControl: `public, max-age=${options.maxAgeSeconds}`,
-    expiresAt: now + options.maxAgeSeconds * 1000,
   };
-  cache.set(key, answer);
+  cache.set(key, answer, options.maxAgeSeconds * 1000);
   return answer;
 }

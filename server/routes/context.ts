@@ -50,7 +50,7 @@ export function catalogueGet(
     const stored = context.cache.get(key);
     if (stored !== undefined) return sendStored(request, reply, stored);
     const record = await build({ query: request.query as Query, base });
-    const answer = storeAnswer(context.cache, key, JSON.stringify(record), { maxAgeSeconds }, context.now().getTime());
+    const answer = storeAnswer(context.cache, key, JSON.stringify(record), { maxAgeSeconds });
     return sendStored(request, reply, answer);
   });
 }

@@ -68,6 +68,6 @@ export function imageRoutes(app: FastifyInstance, context: RouteContext): void {
     if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
     const svg = drawImage(imageKind, id, number, subject.title, subject.caption);
     const options = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
-    return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options, context.now().getTime()));
+    return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options));
   });
 }

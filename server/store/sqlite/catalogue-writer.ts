@@ -3,10 +3,11 @@
  * their trigram index. Built for bulk loading (no journal while filling, one transaction per batch);
  * the finished file is switched to WAL so that readers in several processes can share it.
  */
-import Database from "better-sqlite3";
+
 import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
 import { foldForSearch } from "../../text/fold.ts";
 import { catalogueMigrations, migrate, searchIndexTableOf, searchIndexTables } from "./migrations.ts";
+import { Database } from "./sqlite.ts";
 
 export interface CatalogueWriter extends CatalogueSink {
   /** Commits, indexes and closes the file. */

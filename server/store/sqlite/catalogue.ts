@@ -7,7 +7,6 @@
  * terms shorter than a trigram scan the folded column. The editions' index is in parts: their
  * counts run side by side on the reader threads, and a slice merges the parts' first identifiers.
  */
-import Database from "better-sqlite3";
 import type {
   ArticleDetailRow,
   ArticleRow,
@@ -27,6 +26,7 @@ import type {
   SerieRow,
 } from "../repository.ts";
 import { searchIndexTables } from "./migrations.ts";
+import { Database, immutableFileName } from "./sqlite.ts";
 import { mainThreadRunner, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
 // Column lists shared by every statement that yields the same kind of row.
@@ -73,13 +73,14 @@ export interface SqliteOpenOptions {
 }
 
 export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): CatalogueRepository {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const fileName = immutableFileName(path);
+  const db = new Database(fileName, { readonly: true, fileMustExist: true });
   // Reads go through SQLite's page cache and the system's file cache: a memory map of the file
   // was measured slower here, and its pages count in the process's resident memory.
   db.pragma("mmap_size = 0");
   db.pragma("cache_size = -8000");
   const threads = options.searchThreads ?? 0;
-  return new SqliteCatalogue(db, threads > 0 ? readerThreadsRunner(path, threads) : mainThreadRunner(db));
+  return new SqliteCatalogue(db, threads > 0 ? readerThreadsRunner(fileName, threads) : mainThreadRunner(db));
 }
 
 class SqliteCatalogue implements CatalogueRepository {

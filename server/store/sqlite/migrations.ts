@@ -2,7 +2,8 @@
  * Numbered schema migrations of the two SQLite files: the read-mostly catalogue and the device
  * registrations. `PRAGMA user_version` holds the number of the last migration applied.
  */
-import DatabaseConstructor, { type Database } from "better-sqlite3";
+import type { Database } from "better-sqlite3";
+import { Database as DatabaseConstructor } from "./sqlite.ts";
 
 export type Migration = { readonly version: number; readonly sql: string };
 

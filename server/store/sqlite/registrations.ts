@@ -2,9 +2,10 @@
  * Device registrations on their own SQLite file (WAL): written at each registration, apart from
  * the read-mostly catalogue so that writes never stand in the way of catalogue readers.
  */
-import Database from "better-sqlite3";
+
 import type { RegistrationOutcome, RegistrationRepository } from "../repository.ts";
 import { migrate, registrationMigrations } from "./migrations.ts";
+import { Database } from "./sqlite.ts";
 
 export function openSqliteRegistrations(path: string): RegistrationRepository {
   const db = new Database(path);
