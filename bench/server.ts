@@ -1,15 +1,16 @@
 /**
  * Catalogue server benchmark (`npm run bench:server`), on the large catalogue (1,000,000 editions),
- * built once into `.cache/bench/` (git ignores it). Loopback only, 50 connections, bounded runs.
+ * built once into `.cache/bench/` (git ignores it). Loopback only, 50 connections from five client
+ * threads (one thread cannot keep several server processes busy), bounded runs.
  *
  * Prints, from one run: requests per second and p99 of an edition lookup (cold: a new identifier
  * each request; hot: the same one) and of a search summary, each beside a bare Fastify route that
- * answers a constant of the same size to the same requests; search summary latency (median, p99) for cold 3-, 5- and
- * 10-letter terms cut from real titles, and the worst delay of edition lookups meanwhile; the
- * throughput of several worker processes; the server's peak RSS.
+ * answers a constant of the same size to the same requests; search summary latency (median, p99)
+ * for cold 3-, 5- and 10-letter terms cut from real titles, and the worst delay of edition lookups
+ * meanwhile; the throughput of several worker processes; the server's peak RSS.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -31,16 +32,18 @@ interface LoadResult {
   readonly non2xx: number;
   readonly errors: number;
 }
-interface RawRequest {
-  path: string;
-}
 interface LoadOptions {
   readonly url: string;
   readonly connections: number;
   readonly duration: number;
-  readonly requests?: readonly { setupRequest: (request: RawRequest) => RawRequest }[];
+  readonly workers: number;
+  /** In workers mode, the file that makes each request (a function cannot be handed to a thread). */
+  readonly requests: readonly { setupRequest: string }[];
 }
-const autocannon = createRequire(import.meta.url)("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
+const require = createRequire(import.meta.url);
+const autocannon = require("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
+const requestMaker = join(import.meta.dirname, "load-request.cjs");
+const { coldEditionPath } = require(requestMaker) as { coldEditionPath: (index: number, count: number) => string };
 
 // ---- settings ----
 
@@ -51,6 +54,8 @@ const referenceDate = new Date(2026, 10, 15);
 const schemaVersion = catalogueMigrations.at(-1)?.version ?? 0;
 const databasePath = join(cacheFolder, `catalogue-large-seed1-2026-11-15-v${schemaVersion}.sqlite`);
 const connections = 50;
+// Client threads, ten connections each: one thread tops out near what one server process answers.
+const clientThreads = 5;
 const seconds = Number(process.env.BENCH_SECONDS || 8);
 const termsPerLength = 200;
 
@@ -109,29 +114,49 @@ interface Figures {
   readonly failures: number;
 }
 
-async function load(url: string, nextPath: () => string): Promise<Figures> {
-  const requests = [{ setupRequest: (request: RawRequest) => ({ ...request, path: nextPath() }) }];
+/** What the requests of a run ask, read by `load-request.cjs` in each client thread. */
+type LoadPlan = { readonly same: string } | (Walk & ({ readonly editions: number } | { readonly file: string }));
+interface Walk {
+  readonly start: number;
+  readonly perThread: number;
+  readonly threads: number;
+}
+
+const editionCount = 1_000_000;
+
+/**
+ * A walk through `length` paths that never asks one twice: the warm-up run takes the first tenth,
+ * the measured run the rest, each client thread a stretch of its own.
+ */
+function walk(length: number, warmUp: boolean): Walk {
+  const warmUpShare = Math.floor(length / 10);
+  const share = warmUp ? warmUpShare : length - warmUpShare;
+  return { start: warmUp ? 0 : warmUpShare, perThread: Math.floor(share / clientThreads), threads: clientThreads };
+}
+
+const same = (path: string) => () => ({ same: path });
+
+/** A new edition each request. */
+const coldEditions = (warmUp: boolean): LoadPlan => ({ editions: editionCount, ...walk(editionCount, warmUp) });
+
+/** The paths in turn, from a file the client threads read. */
+function cycling(paths: readonly string[], name: string): (warmUp: boolean) => LoadPlan {
+  const file = join(cacheFolder, `${name}.json`);
+  writeFileSync(file, JSON.stringify(paths));
+  return (warmUp) => ({ file, ...walk(paths.length, warmUp) });
+}
+
+async function run(url: string, plan: LoadPlan, duration: number): Promise<LoadResult> {
+  process.env.BENCH_LOAD_PLAN = JSON.stringify(plan);
+  const requests = [{ setupRequest: requestMaker }];
+  return autocannon({ url, connections, duration, workers: clientThreads, requests });
+}
+
+async function load(url: string, planFor: (warmUp: boolean) => LoadPlan): Promise<Figures> {
   // A short run first, so that each route is measured warm (JIT, caches), not while it warms up.
-  await autocannon({ url, connections, duration: 1, requests });
-  const result = await autocannon({ url, connections, duration: seconds, requests });
+  await run(url, planFor(true), 1);
+  const result = await run(url, planFor(false), seconds);
   return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
-}
-
-const same = (path: string) => () => path;
-
-function cycling(paths: readonly string[]): () => string {
-  let index = 0;
-  return () => paths[index++ % paths.length] ?? "/";
-}
-
-/** Edition identifiers in a scattered order, so that each request asks for one not asked before. */
-function coldEditions(count: number, start = 0): () => string {
-  let index = start;
-  return () => {
-    index++;
-    const id = ((index * 7919) % count) + 1;
-    return `/zone/mob/edition.php?id_edition=${id}&isbn=`;
-  };
 }
 
 // ---- search terms ----
@@ -182,8 +207,10 @@ function lookupProbe(base: string) {
   const lookups: number[] = [];
   let running = true;
   const done = (async () => {
-    const next = coldEditions(1_000_000);
-    while (running) lookups.push(await timed(`${base}${next()}`));
+    // From the end of the identifiers down, away from the ones the load runs walk.
+    for (let index = editionCount - 1; running; index--) {
+      lookups.push(await timed(`${base}${coldEditionPath(index, editionCount)}`));
+    }
   })();
   return {
     async stop() {
@@ -228,20 +255,23 @@ async function main(): Promise<void> {
     summary: (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).arrayBuffer()).byteLength,
   };
   const bare = await startProcess([join(root, "bench/server.ts"), "bare", JSON.stringify(sizes)], {});
-  const mixedTerms = [3, 5, 10].flatMap((length) => termsFromTitles(length, 3000, length + 1)).map(summaryPath);
+  // The three lengths in turn, so that every stretch of the list mixes them.
+  const [three, five, ten] = [3, 5, 10].map((length) => termsFromTitles(length, 3000, length + 1));
+  const mixedTerms = (three ?? []).flatMap((term, index) => [term, five?.[index], ten?.[index]]);
+  const mixedSummaries = cycling(mixedTerms.filter((term) => term !== undefined).map(summaryPath), "mixed-summaries");
 
   // Each run beside the bare route asked the very same requests, so the load generator's own
   // cost (a new request each time costs it more than a repeated one) is the same on both sides.
-  const pair = async (makePaths: () => () => string) => {
-    const bareFigures = await load(bare.url, makePaths());
-    return { bare: bareFigures, server: await load(catalogue.url, makePaths()) };
+  const pair = async (planFor: (warmUp: boolean) => LoadPlan) => {
+    const bareFigures = await load(bare.url, planFor);
+    return { bare: bareFigures, server: await load(catalogue.url, planFor) };
   };
-  const hotEdition = await pair(() => same(hotEditionPath));
-  const coldEdition = await pair(() => coldEditions(1_000_000, 0));
-  const hotSummary = await pair(() => same(summaryPath(summaryTerm)));
-  const bareColdSummary = await load(bare.url, cycling(mixedTerms));
+  const hotEdition = await pair(same(hotEditionPath));
+  const coldEdition = await pair(coldEditions);
+  const hotSummary = await pair(same(summaryPath(summaryTerm)));
+  const bareColdSummary = await load(bare.url, mixedSummaries);
   const probe = lookupProbe(catalogue.url);
-  const coldSummary = await load(catalogue.url, cycling(mixedTerms));
+  const coldSummary = await load(catalogue.url, mixedSummaries);
   const lookupsUnderSearchLoad = await probe.stop();
 
   const latencies = [];
@@ -255,7 +285,7 @@ async function main(): Promise<void> {
   await stop(catalogue);
 
   const fourWorkers = await startCatalogue(4);
-  const coldEditionFour = await load(fourWorkers.url, coldEditions(1_000_000, 500_000));
+  const coldEditionFour = await load(fourWorkers.url, coldEditions);
   await stop(fourWorkers);
   await stop(bare);
 

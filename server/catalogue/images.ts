@@ -39,7 +39,8 @@ export function imagePath(kind: ImageKind, id: number, number: number): string {
 }
 
 export function catalogueImage(base: string, kind: ImageKind, id: number, number = 1): CatalogueImage {
-  return { url: `${base}${imagePath(kind, id, number)}`, ...imageSize(kind, id, number) };
+  const size = imageSize(kind, id, number);
+  return { url: `${base}${imagePath(kind, id, number)}`, largeur: size.largeur, hauteur: size.hauteur };
 }
 
 const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);

@@ -34,10 +34,11 @@ import { frenchDate } from "../text/dates.ts";
 import { cursorText } from "./cursor.ts";
 import { catalogueImage, imagePath, imageSize } from "./images.ts";
 
-function releaseDate(row: Pick<EditionRow, "mois" | "jour">): ReleaseDate {
-  const date = row.jour ?? row.mois;
-  return { date_parution: date, date_parution_texte: frenchDate(date), date_indeterminee: row.jour === null };
-}
+// Records are written field by field, without spreading a part into them: these run for every
+// answer built, and spreading a part in was measured to make building a record much slower.
+
+/** The day of release, or the month when the day is not known yet. */
+const releaseDay = (row: Pick<EditionRow, "mois" | "jour">): ReleaseDate["date_parution"] => row.jour ?? row.mois;
 
 export function articleItem(base: string, list: string, row: ArticleRow): ArticleItem {
   return {
@@ -62,7 +63,9 @@ export function editionItem(base: string, list: string, row: EditionRow): Editio
     isbn: row.isbn,
     editeur: row.editeur,
     type_edition: row.type_edition,
-    ...releaseDate(row),
+    date_parution: releaseDay(row),
+    date_parution_texte: frenchDate(releaseDay(row)),
+    date_indeterminee: row.jour === null,
     couverture: catalogueImage(base, "couverture", row.id_edition),
   };
 }
@@ -104,6 +107,18 @@ export function releasesAnswer(base: string, counted: CountedRows<EditionRow>): 
 }
 
 const euros = new Intl.NumberFormat("fr-FR", { style: "currency", currency: "EUR" });
+/** Prices take few distinct values, and the number formatter is slow: each is worded once (up to a bound). */
+const priceTexts = new Map<number, string>();
+const priceTextsKept = 10_000;
+
+function priceText(centimes: number): string {
+  let text = priceTexts.get(centimes);
+  if (text === undefined) {
+    text = euros.format(centimes / 100);
+    if (priceTexts.size < priceTextsKept) priceTexts.set(centimes, text);
+  }
+  return text;
+}
 
 export function editionAnswer(base: string, row: EditionDetailRow): EditionAnswer {
   return {
@@ -115,9 +130,11 @@ export function editionAnswer(base: string, row: EditionDetailRow): EditionAnswe
     isbn: row.isbn,
     editeur: row.editeur,
     type_edition: row.type_edition,
-    ...releaseDate(row),
+    date_parution: releaseDay(row),
+    date_parution_texte: frenchDate(releaseDay(row)),
+    date_indeterminee: row.jour === null,
     nb_pages: row.nb_pages,
-    prix: euros.format(row.prix_centimes / 100),
+    prix: priceText(row.prix_centimes),
     resume: row.resume,
     couverture: catalogueImage(base, "couverture", row.id_edition),
     planches: Array.from({ length: row.nb_planches }, (_, index) =>

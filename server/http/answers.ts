@@ -1,6 +1,6 @@
 /**
- * Cacheable answers: JSON built once, kept in memory with its ETag for as long as HTTP caches may
- * keep it, and answered 304 to a matching `If-None-Match`. Catalogue answers depend only on their
+ * Cacheable answers: JSON built with its ETag, kept in memory (from its second asking) for as long
+ * as HTTP caches may keep it, and answered 304 to a matching `If-None-Match`. Catalogue answers depend only on their
  * address (and on the day, for the counts, which the short lifetime covers), so the address is the
  * key; the catalogue's own address is part of it because records carry absolute image addresses.
  */
@@ -18,9 +18,37 @@ interface StoredAnswer {
   readonly cacheControl: string;
 }
 
-/** A bounded least-recently-used map of answers, each dropped at its own expiry. */
+/**
+ * The addresses asked once lately, each by a 32-bit hash in a slot of its own (a later address
+ * may take the slot). An answer is kept from its second asking on: one-off requests, such as a
+ * walk through the whole catalogue, neither push the answers asked again and again out of the
+ * cache nor fill the heap with answers that nobody asks twice.
+ */
+class AskedOnce {
+  readonly #hashes = new Uint32Array(1 << 16);
+
+  /** Notes the key; true when it was noted already. */
+  noteAgain(key: string): boolean {
+    const keyHash = fnv1a(key);
+    const slot = keyHash & (this.#hashes.length - 1);
+    if (this.#hashes[slot] === keyHash) return true;
+    this.#hashes[slot] = keyHash;
+    return false;
+  }
+}
+
+function fnv1a(text: string): number {
+  let value = 0x811c9dc5;
+  for (let index = 0; index < text.length; index++) {
+    value = Math.imul(value ^ text.charCodeAt(index), 0x01000193);
+  }
+  return value >>> 0;
+}
+
+/** A bounded least-recently-used map of answers asked more than once, each dropped at its own expiry. */
 export class AnswerCache {
   readonly #entries: LRUCache<string, StoredAnswer>;
+  readonly #askedOnce = new AskedOnce();
 
   constructor(maxBytes: number, now: () => number) {
     this.#entries = new LRUCache({
@@ -36,8 +64,9 @@ export class AnswerCache {
     return this.#entries.get(key);
   }
 
+  /** Keeps the answer if its key was asked before; the first asking only notes the key. */
   set(key: string, entry: StoredAnswer, lifetimeMs: number): void {
-    this.#entries.set(key, entry, { ttl: lifetimeMs });
+    if (this.#askedOnce.noteAgain(key)) this.#entries.set(key, entry, { ttl: lifetimeMs });
   }
 }
 
@@ -68,7 +97,7 @@ export interface CacheableOptions {
 
 const jsonType = "application/json; charset=utf-8";
 
-/** Keeps a freshly built answer, with its ETag computed once, for as long as caches may keep it. */
+/** A freshly built answer with its ETag, offered to the cache for as long as HTTP caches may keep it. */
 export function storeAnswer(cache: AnswerCache, key: string, body: string, options: CacheableOptions): StoredAnswer {
   const answer: StoredAnswer = {
     body,

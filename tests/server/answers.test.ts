@@ -1,5 +1,5 @@
-// The answer cache: an answer is kept for its own lifetime on the server's clock, and when memory
-// runs short the one looked up least recently goes first.
+// The answer cache: an answer asked a second time is kept for its own lifetime on the server's
+// clock, and when memory runs short the one looked up least recently goes first.
 import { describe, expect, it } from "vitest";
 import { AnswerCache, storeAnswer } from "../../server/http/answers.ts";
 
@@ -8,10 +8,21 @@ function cacheAt(maxBytes: number) {
   return { clock, cache: new AnswerCache(maxBytes, () => clock.now) };
 }
 
+/** Builds the answer of `key` as a route does on two askings: the second is kept. */
+function askedTwice(cache: AnswerCache, key: string, body: string): void {
+  for (let asking = 0; asking < 2; asking++) storeAnswer(cache, key, body, { maxAgeSeconds: 60 });
+}
+
 describe("the answer cache", () => {
-  it("keeps an answer for its lifetime on the server's clock, and no longer", () => {
+  it("keeps no answer asked once, whatever the room", () => {
+    const { cache } = cacheAt(1 << 20);
+    for (const key of ["/a", "/b", "/c"]) storeAnswer(cache, key, "{}", { maxAgeSeconds: 60 });
+    expect([cache.get("/a"), cache.get("/b"), cache.get("/c")]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("keeps an answer asked again for its lifetime on the server's clock, and no longer", () => {
     const { clock, cache } = cacheAt(1 << 20);
-    storeAnswer(cache, "/a", "{}", { maxAgeSeconds: 60 });
+    askedTwice(cache, "/a", "{}");
     clock.now += 59_999;
     expect(cache.get("/a")?.body).toBe("{}");
     clock.now += 2;
@@ -22,10 +33,10 @@ describe("the answer cache", () => {
     const body = "x".repeat(100);
     // Room for two entries of 100 characters and a short key, not three.
     const { cache } = cacheAt(2 * (body.length + 2) * 2);
-    storeAnswer(cache, "/a", body, { maxAgeSeconds: 60 });
-    storeAnswer(cache, "/b", body, { maxAgeSeconds: 60 });
+    askedTwice(cache, "/a", body);
+    askedTwice(cache, "/b", body);
     cache.get("/a");
-    storeAnswer(cache, "/c", body, { maxAgeSeconds: 60 });
+    askedTwice(cache, "/c", body);
     expect([cache.get("/a"), cache.get("/b"), cache.get("/c")].map((entry) => entry !== undefined)).toEqual([
       true,
       false,

@@ -1,5 +1,5 @@
-// A catalogue file written before the editions' search index was cut into parts is brought up to
-// the current schema at start, and then searches as a freshly seeded one does.
+// A catalogue file of schema version 2 (one editions index, no counts on the editions' rows) is
+// brought up to the current schema at start, and then answers as a freshly seeded one does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,12 +7,12 @@ import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
-import { upgradeCatalogueFile } from "../../server/store/sqlite/migrations.ts";
+import { catalogueMigrations, upgradeCatalogueFile } from "../../server/store/sqlite/migrations.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Puts the file back in the form of schema version 2: one editions index, no parts. */
+/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts. */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
   database.exec(`
@@ -24,11 +24,14 @@ function asVersionTwo(path: string): void {
     .pluck()
     .all();
   for (const part of parts) database.exec(`DROP TABLE ${String(part)}`);
+  for (const column of ["nb_autres_editions", "nb_auteurs", "nb_articles"]) {
+    database.exec(`ALTER TABLE edition DROP COLUMN ${column}`);
+  }
   database.pragma("user_version = 2");
   database.close();
 }
 
-it("upgrades an older catalogue file, which then answers searches as a new one", async () => {
+it("upgrades an older catalogue file, which then answers searches and editions as a new one", async () => {
   const fresh = join(folder, "fresh.sqlite");
   const older = join(folder, "older.sqlite");
   seedCatalogue({ databasePath: fresh, size: "demo", referenceDate: new Date(2026, 11, 15) });
@@ -39,10 +42,11 @@ it("upgrades an older catalogue file, which then answers searches as a new one",
   upgradeCatalogueFile(older);
 
   const version = new Database(older, { readonly: true });
-  expect(version.pragma("user_version", { simple: true })).toBe(3);
+  expect(version.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
   version.close();
   const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
   for (const term of ["lune", "foret", "gardiens de marbre"]) {
     expect(await upgraded.searchCount("titres", term)).toBe(await reference.searchCount("titres", term));
   }
+  for (const id of [1, 2, 3, 500]) expect(await upgraded.edition(id)).toEqual(await reference.edition(id));
 });

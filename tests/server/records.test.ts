@@ -191,6 +191,19 @@ describe("detail records", () => {
     }
   });
 
+  it("counts on an edition's screen as many items as the lists its badges open", async () => {
+    const length = async (path: string, id: number) =>
+      (await catalogue.get(`${path}?id_edition=${id}`)).json<{ items: unknown[] }>().items.length;
+    for (let id = 1; id <= 40; id++) {
+      const edition = (await catalogue.get(`/zone/mob/edition.php?id_edition=${id}`)).json<EditionAnswer>();
+      expect([edition.nb_editions, edition.nb_auteurs, edition.nb_articles], `edition ${id}`).toEqual([
+        await length("/zone/mob/resultatsEditionsEdition.php", id),
+        await length("/zone/mob/resultatsAuteursEdition.php", id),
+        await length("/zone/mob/resultatsArticlesEdition.php", id),
+      ]);
+    }
+  });
+
   it("gives an article a body whose gallery links carry the sizes of its images", async () => {
     const article = (
       await catalogue.get("/spip.php?page=application-article-complet-json&id_article=1")

@@ -6,7 +6,13 @@
 
 import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
 import { foldForSearch } from "../../text/fold.ts";
-import { catalogueMigrations, migrate, searchIndexTableOf, searchIndexTables } from "./migrations.ts";
+import {
+  catalogueMigrations,
+  countEditionLinks,
+  migrate,
+  searchIndexTableOf,
+  searchIndexTables,
+} from "./migrations.ts";
 import { Database } from "./sqlite.ts";
 
 export interface CatalogueWriter extends CatalogueSink {
@@ -58,7 +64,8 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
     serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?)"),
     serieFts: searchable("serie_fts"),
     serieAuteur: insert("INSERT OR IGNORE INTO serie_auteur VALUES (?, ?, ?)"),
-    edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)"),
+    // The counts at the end of the row are set once every link is in.
+    edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0)"),
     editionAuteur: insert("INSERT OR IGNORE INTO edition_auteur VALUES (?, ?, ?)"),
     film: insert("INSERT INTO film VALUES (?, ?, ?, ?, ?, ?, ?)"),
     filmFts: searchable("film_fts"),
@@ -161,6 +168,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
           counted();
         }
       }
+      db.exec(countEditionLinks);
       db.exec("COMMIT");
       for (const index of ["edition", "serie", "auteur", "article", "film"].flatMap(searchIndexTables)) {
         db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);

@@ -127,9 +127,7 @@ class SqliteCatalogue implements CatalogueRepository {
     const rows = <Params extends unknown[], Row>(sql: string) => db.prepare<Params, Row>(sql);
     const editionSelect = `SELECT ${editionColumns} FROM ${editionFrom}`;
     const editionDetail = `SELECT ${editionColumns}, e.nb_pages, e.prix_centimes, e.resume, e.nb_planches,
-        (SELECT count(*) FROM edition o WHERE o.id_album = e.id_album) - 1 AS nb_editions,
-        (SELECT count(*) FROM edition_auteur x WHERE x.id_edition = e.id) AS nb_auteurs,
-        (SELECT count(*) FROM article_sujet x WHERE x.genre = 'edition' AND x.id_sujet = e.id) AS nb_articles
+        e.nb_autres_editions AS nb_editions, e.nb_auteurs, e.nb_articles
       FROM ${editionFrom}`;
 
     this.#feedFirst = rows<[number], ArticleRow>(

@@ -31,6 +31,13 @@ export function searchIndexTableOf(table: string, id: number): string {
 const searchIndex = (name: string): string =>
   `CREATE VIRTUAL TABLE ${name} USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');`;
 
+/** Sets each edition's counts of other editions of its album, of its authors and of articles about it. */
+export const countEditionLinks = `
+  UPDATE edition SET
+    nb_autres_editions = (SELECT count(*) FROM edition o WHERE o.id_album = edition.id_album) - 1,
+    nb_auteurs = (SELECT count(*) FROM edition_auteur x WHERE x.id_edition = edition.id),
+    nb_articles = (SELECT count(*) FROM article_sujet x WHERE x.genre = 'edition' AND x.id_sujet = edition.id);`;
+
 export const catalogueMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -155,6 +162,16 @@ export const catalogueMigrations: readonly Migration[] = [
         )
         .join("\n")}
       DROP TABLE edition_fts;
+    `,
+  },
+  {
+    version: 4,
+    sql: `
+      -- The counts an edition's screen shows, kept on its row: a lookup reads that row alone.
+      ALTER TABLE edition ADD COLUMN nb_autres_editions INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE edition ADD COLUMN nb_auteurs INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE edition ADD COLUMN nb_articles INTEGER NOT NULL DEFAULT 0;
+      ${countEditionLinks}
     `,
   },
 ];

@@ -1,0 +1,29 @@
+// The path of each request of a load run. autocannon's worker threads load this file by its path
+// (a function cannot be handed to a thread), each reading the run's plan from BENCH_LOAD_PLAN,
+// which the benchmark sets before the threads start:
+//   { "same": "/path?query" }                        the same path every time
+//   { "editions": n, "start", "perThread", "threads" }   a scattered walk through n editions
+//   { "file": "/absolute/file.json", "start", "perThread", "threads" }   the paths of a file
+// In a walk, each thread takes a stretch of its own: the threads of one run are started one after
+// the other, so their identifiers are consecutive, and thread k starts at start + k × perThread.
+// Plain CommonJS on purpose: the threads load it without the TypeScript loader.
+const { readFileSync } = require("node:fs");
+const { threadId } = require("node:worker_threads");
+
+/** Edition identifiers in a scattered order: the first `count` indexes name `count` editions. */
+function coldEditionPath(index, count) {
+  return `/zone/mob/edition.php?id_edition=${((index * 7919) % count) + 1}&isbn=`;
+}
+
+function pathMaker(plan) {
+  if (plan.same !== undefined) return () => plan.same;
+  let index = plan.start + (threadId % plan.threads) * plan.perThread;
+  if (plan.editions !== undefined) return () => coldEditionPath(index++, plan.editions);
+  const paths = JSON.parse(readFileSync(plan.file, "utf8"));
+  return () => paths[index++ % paths.length];
+}
+
+const nextPath = pathMaker(JSON.parse(process.env.BENCH_LOAD_PLAN ?? '{"same":"/"}'));
+
+module.exports = (request) => ({ ...request, path: nextPath() });
+module.exports.coldEditionPath = coldEditionPath;
