@@ -1,8 +1,9 @@
 /**
- * Cacheable answers: JSON built with its ETag, kept in memory (from its second asking) for as long
- * as HTTP caches may keep it, and answered 304 to a matching `If-None-Match`. Catalogue answers depend only on their
- * address (and on the day, for the counts, which the short lifetime covers), so the address is the
- * key; the catalogue's own address is part of it because records carry absolute image addresses.
+ * Cacheable answers: JSON built with its ETag, kept in memory from its second asking for as long as
+ * HTTP caches may keep it, and answered 304 to a matching `If-None-Match`. Catalogue answers depend
+ * only on their address (and on the day, for the counts, which the short lifetime covers), so the
+ * address is the key; the catalogue's own address is part of it because records carry absolute
+ * image addresses.
  */
 import { hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";

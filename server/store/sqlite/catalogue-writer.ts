@@ -1,9 +1,8 @@
 /**
  * Fills a new catalogue file from the generator: rows, links, and the folded search texts with
  * their trigram index. Built for bulk loading (no journal while filling, one transaction per batch);
- * the finished file is switched to WAL so that readers in several processes can share it.
+ * the finished file is switched to WAL, the journal mode of every file of the server.
  */
-
 import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
 import { foldForSearch } from "../../text/fold.ts";
 import {
