@@ -8,11 +8,17 @@
 import { hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
+import { acceptedEncoding, compressedFrom, EncodedForms } from "./encodings.ts";
 
 interface StoredAnswer {
   /** The JSON as built; Node writes a string body together with the headers. */
   readonly body: string;
-  /** Memory the entry holds: two bytes a character, the most a string takes. */
+  /** Its compressed forms, for texts long enough to be worth it. */
+  readonly encoded: EncodedForms | null;
+  /**
+   * Memory the entry holds, counted as two bytes a character: the most a string takes, and room
+   * for the compressed forms of a one-byte text.
+   */
   readonly size: number;
   readonly etag: string;
   readonly contentType: string;
@@ -85,10 +91,19 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   });
 }
 
-export function sendStored(request: FastifyRequest, reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: StoredAnswer,
+): Promise<FastifyReply> {
   reply.header("Cache-Control", answer.cacheControl).header("ETag", answer.etag);
+  if (answer.encoded !== null) reply.header("Vary", "Accept-Encoding");
   if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
-  return reply.header("Content-Type", answer.contentType).send(answer.body);
+  reply.header("Content-Type", answer.contentType);
+  if (answer.encoded === null) return reply.send(answer.body);
+  const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+  if (encoding === null) return reply.send(answer.body);
+  return reply.header("Content-Encoding", encoding).send(await answer.encoded.get(encoding));
 }
 
 export interface CacheableOptions {
@@ -102,6 +117,7 @@ const jsonType = "application/json; charset=utf-8";
 export function storeAnswer(cache: AnswerCache, key: string, body: string, options: CacheableOptions): StoredAnswer {
   const answer: StoredAnswer = {
     body,
+    encoded: body.length >= compressedFrom ? new EncodedForms(body) : null,
     size: body.length * 2,
     etag: etagOf(body),
     contentType: options.contentType ?? jsonType,

@@ -1,7 +1,13 @@
 // HTTP behaviour of every path: CORS, caching with ETag and 304, compression, the 400 and 404
 // forms, and a table of hostile inputs that must all give JSON and never a 5xx.
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CatalogueFixture, startCatalogue } from "./catalogue-app.ts";
+
+const decompressors = [
+  ["gzip", gunzipSync],
+  ["br", brotliDecompressSync],
+] as const;
 
 let catalogue: CatalogueFixture;
 beforeAll(async () => {
@@ -64,7 +70,7 @@ describe("every path", () => {
   });
 
   it.each(paths.filter(([url]) => !url.includes("gestion-alertes")))(
-    "%s is cacheable: max-age, an ETag, 304 on a match, gzip when asked",
+    "%s is cacheable: max-age, an ETag, 304 on a match, compressed when asked",
     async (url) => {
       const first = await catalogue.get(url);
       expect(first.headers["cache-control"]).toMatch(/^public, max-age=\d+$/);
@@ -74,10 +80,28 @@ describe("every path", () => {
       expect(revalidated.status).toBe(304);
       expect(revalidated.body).toBe("");
       expect((await catalogue.get(url, { "if-none-match": 'W/"other"' })).status).toBe(200);
-      const zipped = await catalogue.app.inject({ url, headers: { "accept-encoding": "gzip" } });
-      if (first.body.length > 1024) expect(zipped.headers["content-encoding"]).toBe("gzip");
+      if (first.body.length < 1024) return;
+      expect(first.headers.vary).toBe("Accept-Encoding");
+      for (const [encoding, decompress] of decompressors) {
+        const compressed = await catalogue.app.inject({ url, headers: { "accept-encoding": encoding } });
+        expect(compressed.headers["content-encoding"]).toBe(encoding);
+        expect(decompress(compressed.rawPayload).toString()).toBe(first.body);
+      }
     },
   );
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["identity", undefined],
+    ["br;q=0, gzip;q=0", undefined],
+  ])("answers Accept-Encoding %j with %s", async (acceptEncoding, encoding) => {
+    const url = "/zone/mob/titresSerie.php?id_serie=1";
+    const answer = await catalogue.app.inject({ url, headers: { "accept-encoding": acceptEncoding } });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    const decompress = decompressors.find(([name]) => name === encoding)?.[1] ?? ((bytes: Buffer) => bytes);
+    expect(JSON.parse(decompress(answer.rawPayload).toString())).toHaveProperty("items");
+  });
 });
 
 describe("refused requests", () => {
