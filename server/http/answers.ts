@@ -8,7 +8,7 @@
 import { hash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
-import { acceptedEncoding, compressedFrom, EncodedForms } from "./encodings.ts";
+import { acceptedEncoding, compressedFrom, EncodedForms, type Encoding } from "./encodings.ts";
 
 interface StoredAnswer {
   /** The JSON as built; Node writes a string body together with the headers. */
@@ -91,11 +91,17 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   });
 }
 
-export async function sendStored(
+/**
+ * The options of a route that answers through `sendStored`: it compresses for itself, so the
+ * compression plugin's hooks are left off it (its requests carry no body to decompress either).
+ */
+export const compressesItself = { compress: false, decompress: false } as const;
+
+export function sendStored(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: StoredAnswer,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
   reply.header("Cache-Control", answer.cacheControl).header("ETag", answer.etag);
   if (answer.encoded !== null) reply.header("Vary", "Accept-Encoding");
   if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
@@ -103,7 +109,12 @@ export async function sendStored(
   if (answer.encoded === null) return reply.send(answer.body);
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
   if (encoding === null) return reply.send(answer.body);
-  return reply.header("Content-Encoding", encoding).send(await answer.encoded.get(encoding));
+  return sendEncoded(reply, encoding, answer.encoded);
+}
+
+async function sendEncoded(reply: FastifyReply, encoding: Encoding, forms: EncodedForms): Promise<FastifyReply> {
+  const bytes = await forms.get(encoding);
+  return reply.header("Content-Encoding", encoding).send(bytes);
 }
 
 export interface CacheableOptions {

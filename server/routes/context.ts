@@ -3,7 +3,7 @@
  * way a catalogue path is declared (a GET whose JSON answer is cached by address).
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type AnswerCache, sendStored, storeAnswer } from "../http/answers.ts";
+import { type AnswerCache, compressesItself, sendStored, storeAnswer } from "../http/answers.ts";
 import type { Query } from "../http/query.ts";
 import type { CatalogueRepository, RegistrationRepository } from "../store/repository.ts";
 
@@ -44,7 +44,7 @@ export function catalogueGet(
   maxAgeSeconds: number,
   build: (request: CatalogueRequest) => Promise<unknown>,
 ): void {
-  app.get(path, async (request, reply) => {
+  app.get(path, compressesItself, async (request, reply) => {
     const base = baseOf(context, request);
     const key = `${base} ${request.url}`;
     const stored = context.cache.get(key);

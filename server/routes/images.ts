@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { drawImage, type ImageKind } from "../catalogue/images.ts";
-import { sendStored, storeAnswer } from "../http/answers.ts";
+import { compressesItself, sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
 import type { RouteContext } from "./context.ts";
 
@@ -55,19 +55,23 @@ const kinds: ReadonlySet<string> = new Set<ImageKind>([
 ]);
 
 export function imageRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.get<{ Params: { kind: string; name: string } }>("/images/:kind/:name", async (request, reply) => {
-    const stored = context.cache.get(request.url);
-    if (stored !== undefined) return sendStored(request, reply, stored);
-    const { kind, name } = request.params;
-    const match = namePattern.exec(name);
-    if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
-    const imageKind = kind as ImageKind;
-    const id = Number(match[1]);
-    const number = Number(match[2] ?? 1);
-    const subject = await subjectOf(context, imageKind, id);
-    if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
-    const svg = drawImage(imageKind, id, number, subject.title, subject.caption);
-    const options = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
-    return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options));
-  });
+  app.get<{ Params: { kind: string; name: string } }>(
+    "/images/:kind/:name",
+    compressesItself,
+    async (request, reply) => {
+      const stored = context.cache.get(request.url);
+      if (stored !== undefined) return sendStored(request, reply, stored);
+      const { kind, name } = request.params;
+      const match = namePattern.exec(name);
+      if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
+      const imageKind = kind as ImageKind;
+      const id = Number(match[1]);
+      const number = Number(match[2] ?? 1);
+      const subject = await subjectOf(context, imageKind, id);
+      if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
+      const svg = drawImage(imageKind, id, number, subject.title, subject.caption);
+      const options = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
+      return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options));
+    },
+  );
 }
