@@ -16,8 +16,8 @@ interface StoredAnswer {
   /** Its compressed forms, for texts long enough to be worth it. */
   readonly encoded: EncodedForms | null;
   /**
-   * Memory the entry holds, counted as two bytes a character: the most a string takes, and room
-   * for the compressed forms of a one-byte text.
+   * Memory the entry holds, counted as two bytes a character (the most a string takes); its
+   * compressed forms, made later and a fraction of that, are left out.
    */
   readonly size: number;
   readonly etag: string;
