@@ -41,7 +41,8 @@ export interface ArticleItem extends ListItem {
   readonly vignette: CatalogueImage;
 }
 
-export interface EditionItem extends ListItem, ReleaseDate {
+/** What an edition's list item and its detail record both say of it. */
+interface EditionFields extends ReleaseDate {
   readonly id_edition: number;
   readonly id_serie: number;
   readonly titre: string;
@@ -55,6 +56,8 @@ export interface EditionItem extends ListItem, ReleaseDate {
   readonly type_edition: string;
   readonly couverture: CatalogueImage;
 }
+
+export interface EditionItem extends ListItem, EditionFields {}
 
 export interface SerieItem extends ListItem {
   readonly id_serie: number;
@@ -144,20 +147,11 @@ export interface ArticleAnswer {
 }
 
 /** `/zone/mob/edition.php`. */
-export interface EditionAnswer extends ReleaseDate {
-  readonly id_edition: number;
-  readonly id_serie: number;
-  readonly titre: string;
-  readonly serie: string;
-  readonly tome: number | null;
-  readonly isbn: string;
-  readonly editeur: string;
-  readonly type_edition: string;
+export interface EditionAnswer extends EditionFields {
   readonly nb_pages: number;
   /** "14,95 €". */
   readonly prix: string;
   readonly resume: string;
-  readonly couverture: CatalogueImage;
   /** Page previews, for the gallery. */
   readonly planches: readonly CatalogueImage[];
   /** Other editions of the same album. */

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, pausedMainPage, registerDevice, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -137,14 +137,7 @@ describe("article screen", () => {
 });
 
 it("shows the connection screen at once, without a request, under the timed indicator", async () => {
-  const { context, page } = await newAppPage(browser(), {
-    deviceReady: "manual",
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-  });
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(10_000);
-  await page.goto(`${server}/www/index.html`);
+  const { page, close } = await pausedMainPage(browser(), server);
   await callRoutine(page, "showConnexion");
   expect(await page.locator("#rapportGenerique .connexion h1").textContent()).toBe("Mon compte");
   await page.clock.runFor(1000);
@@ -153,18 +146,11 @@ it("shows the connection screen at once, without a request, under the timed indi
   expect(
     log.filter((e) => ["loader", "trackView"].includes(e.op)).map((e) => `${e.op} ${e.args[0]} @${e.at - 10_000}`),
   ).toEqual(["trackView Connexion @0", "loader show @1", "loader hide @1000"]);
-  await context.close();
+  await close();
 });
 
 it("schedules the hiding of the indicator for a new account", async () => {
-  const { context, page } = await newAppPage(browser(), {
-    deviceReady: "manual",
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-  });
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(10_000);
-  await page.goto(`${server}/www/index.html`);
+  const { page, close } = await pausedMainPage(browser(), server);
   await callRoutine(page, "showNouveauCompte");
   await page.clock.runFor(1000);
   const log = await deviceLog(page);
@@ -173,5 +159,5 @@ it("schedules the hiding of the indicator for a new account", async () => {
     "hide @1000",
   ]);
   expect(log.filter((e) => ["get", "trackView", "enhance"].includes(e.op))).toEqual([]);
-  await context.close();
+  await close();
 });

@@ -2,24 +2,12 @@
 // 1000 ms after each sending, whatever the answers do.
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
+import { deviceLog, pausedMainPage, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
 
-/** A main page before device-ready (no first screen), on a paused page clock. */
-async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), {
-    deviceReady: "manual",
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-  });
-  // Paused: time moves only through runFor, so every due time can be asserted exactly.
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(10_000);
-  await page.goto(`${server}/www/index.html`);
-  return { page, close: () => context.close() };
-}
+const readyPage = () => pausedMainPage(browser(), server);
 
 async function loaderCommands(page: Page): Promise<string[]> {
   return (await deviceLog(page))

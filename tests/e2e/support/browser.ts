@@ -77,6 +77,25 @@ export async function newAppPage(browser: Browser, config: Record<string, unknow
   return { context, page };
 }
 
+/**
+ * The main page before device-ready (no first screen yet), its clock paused at 10 000 ms: time
+ * moves only through `page.clock.runFor`, so every due time can be asserted exactly.
+ */
+export async function pausedMainPage(
+  browser: Browser,
+  server: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newAppPage(browser, {
+    deviceReady: "manual",
+    ads: false,
+    settings: { catalogueBaseUrl: server },
+  });
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(10_000);
+  await page.goto(`${server}/www/index.html`);
+  return { page, close: () => context.close() };
+}
+
 export function deviceLog(page: Page): Promise<TimedEntry[]> {
   return page.evaluate(() => window.__timedLog ?? []);
 }
