@@ -1,15 +1,17 @@
 /**
  * Builds the catalogue server as a Fastify app, without listening: the catalogue paths, the
- * registration path, the images, the app bundle under `/www/`, and the device simulator at `/`. Tests drive it with `inject`;
+ * registration path and the images (each family a plugin), the app bundle under `/www/` (the only
+ * compressed-on-the-fly part), and the device simulator at `/`. Tests drive it with `inject`;
  * `server.ts` makes it listen.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { AnswerCache } from "./http/answers.ts";
-import { handleError, handleNotFound } from "./http/errors.ts";
+import { answerClientError, handleError, handleFrameworkError, handleNotFound } from "./http/errors.ts";
 import { logRequest, maskedUrl } from "./http/logging.ts";
 import { alertRoutes } from "./routes/alerts.ts";
 import { calendarRoutes } from "./routes/calendar.ts";
@@ -29,9 +31,14 @@ export interface AppOptions {
   readonly registrationsPath: string;
   /** The built app bundle, served under `/www/`; not served when the folder is missing. */
   readonly wwwFolder: string;
-  /** One line per request on stdout when true. */
+  /** One line per request (and per refused connection) when true. */
   readonly logging: boolean;
-  /** The catalogue's public address for image addresses in records; default: from each request's Host. */
+  /** Where those lines go; default stdout. */
+  readonly logStream?: NodeJS.WritableStream;
+  /**
+   * The catalogue's address as clients reach it (scheme, host, port), put before image paths in
+   * records; default: the address the server listens on.
+   */
   readonly publicUrl?: string;
   /** The clock for "today"; default the system's. */
   readonly now?: () => Date;
@@ -47,16 +54,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const registrations: RegistrationRepository = openSqliteRegistrations(options.registrationsPath);
   const now = options.now ?? (() => new Date());
+  let origin = options.publicUrl ?? "";
   const context: RouteContext = {
     catalogue,
     registrations,
     now,
     cache: new AnswerCache(options.answerCacheBytes ?? 16 * 1024 * 1024, () => now().getTime()),
-    publicUrl: options.publicUrl,
+    origin: () => origin,
   };
 
   const serverOptions: FastifyServerOptions = {
     logger: options.logging && {
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       serializers: {
         req: (request: { method: string; url: string }) => ({ method: request.method, url: maskedUrl(request.url) }),
       },
@@ -64,8 +73,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own one-line log replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    frameworkErrors: handleFrameworkError,
+    // Called once the app exists, for requests Node itself could not read.
+    clientErrorHandler: (error, socket) => answerClientError(app.log, error, socket),
   };
-  const app = Fastify(serverOptions);
+  const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
 
   // A callback hook: this runs on every request, and costs less than an async one.
   app.addHook("onRequest", (_request, reply, done) => {
@@ -73,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   if (options.logging) app.addHook("onResponse", async (request, reply) => logRequest(request, reply));
+  app.addHook("onListen", async () => {
+    if (options.publicUrl === undefined) origin = listeningOrigin(app);
+  });
   app.addHook("onClose", async () => {
     catalogue.close();
     registrations.close();
@@ -80,20 +95,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
-  await app.register(compress, { global: true });
-  feedRoutes(app, context);
-  searchRoutes(app, context);
-  detailRoutes(app, context);
-  calendarRoutes(app, context);
-  alertRoutes(app, context);
-  imageRoutes(app, context);
+  for (const routes of [feedRoutes, searchRoutes, detailRoutes, calendarRoutes, alertRoutes, imageRoutes]) {
+    await app.register(routes, { context });
+  }
 
   if (existsSync(options.wwwFolder)) {
-    await app.register(fastifyStatic, { root: options.wwwFolder, prefix: "/www/", maxAge: "5m" });
+    // Catalogue answers are compressed once and kept (see http/answers.ts); the bundle's files on the fly.
+    await app.register(async (bundle) => {
+      await bundle.register(compress, { global: true });
+      await bundle.register(fastifyStatic, { root: options.wwwFolder, prefix: "/www/", maxAge: "5m" });
+    });
   }
   // The root opens the device simulator, built into the bundle; a bundle without it, the main page.
   const simulatorBuilt = existsSync(join(options.wwwFolder, "simulateur", "index.html"));
   const rootPage = simulatorBuilt ? "/www/simulateur/index.html" : "/www/index.html";
   app.get("/", async (_request, reply) => reply.redirect(rootPage));
   return app;
+}
+
+/** `http://host:port` of the listening socket; a wildcard address stands for this machine. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === "string") return "";
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  const host = wildcard ? "127.0.0.1" : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  if (wildcard) app.log.warn("PUBLIC_URL n’est pas défini : les adresses d’images désignent 127.0.0.1.");
+  return `http://${host}:${address.port}`;
 }

@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
 import { acceptedEncoding, compressedFrom, EncodedForms, type Encoding } from "./encodings.ts";
 
-interface StoredAnswer {
+export interface StoredAnswer {
   /** The JSON as built; Node writes a string body together with the headers. */
   readonly body: string;
   /** Its compressed forms, for texts long enough to be worth it. */
@@ -56,6 +56,8 @@ function fnv1a(text: string): number {
 export class AnswerCache {
   readonly #entries: LRUCache<string, StoredAnswer>;
   readonly #askedOnce = new AskedOnce();
+  /** Answers being built, by key: requests that ask the same at once wait for one build. */
+  readonly #building = new Map<string, Promise<StoredAnswer>>();
 
   constructor(maxBytes: number, now: () => number) {
     this.#entries = new LRUCache({
@@ -69,6 +71,15 @@ export class AnswerCache {
 
   get(key: string): StoredAnswer | undefined {
     return this.#entries.get(key);
+  }
+
+  /** The answer kept under the key, else the one being built for it, else a new build of it. */
+  answer(key: string, build: () => Promise<StoredAnswer>): StoredAnswer | Promise<StoredAnswer> {
+    const kept = this.#entries.get(key) ?? this.#building.get(key);
+    if (kept !== undefined) return kept;
+    const built = build().finally(() => this.#building.delete(key));
+    this.#building.set(key, built);
+    return built;
   }
 
   /** Keeps the answer if its key was asked before; the first asking only notes the key. */
@@ -90,12 +101,6 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     return tag === etag || tag === bare || `W/${tag}` === etag;
   });
 }
-
-/**
- * The options of a route that answers through `sendStored`: it compresses for itself, so the
- * compression plugin's hooks are left off it (its requests carry no body to decompress either).
- */
-export const compressesItself = { compress: false, decompress: false } as const;
 
 export function sendStored(
   request: FastifyRequest,

@@ -1,6 +1,6 @@
 /**
  * One log line per request: method, address, status, time, and the cause of a failure. A device
- * identifier never reaches the log: the value of every `id` key is masked.
+ * identifier never reaches the log: the value of every `id` key, however it is written, is masked.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -11,27 +11,38 @@ export function noteFailure(request: FastifyRequest, cause: string): void {
   failures.set(request, cause);
 }
 
-function decodedKey(rawKey: string): string {
+function decoded(text: string): string {
   try {
-    return decodeURIComponent(rawKey.replaceAll("+", " "));
+    return decodeURIComponent(text.replaceAll("+", " "));
   } catch {
-    return rawKey;
+    return text;
   }
 }
 
-/** The address with the value of every `id` key (however its name is escaped) replaced by `***`. */
+/** `id` as a word of its own (not `id_edition`, not `valid`), in any case. */
+const identifierKey = /(?<![A-Za-z0-9_])id(?![A-Za-z0-9_])/i;
+
+/**
+ * One pair of a query as logged. A pair that names `id` in any form a parser might read as the
+ * device identifier's key (escaped, `??id=`, `id%3D…`, inside another value) is cut after that
+ * name and its value written `***`; every other pair stays as it came.
+ */
+function maskedPair(pair: string): string {
+  const text = decoded(pair);
+  const name = identifierKey.exec(text);
+  if (name === null) return pair;
+  return `${text.slice(0, name.index + name[0].length)}=***`;
+}
+
+/** The address with the value of every `id` key replaced by `***`. */
 export function maskedUrl(url: string): string {
   const queryStart = url.indexOf("?");
   if (queryStart < 0) return url;
-  const pairs = url
+  return `${url.slice(0, queryStart)}?${url
     .slice(queryStart + 1)
     .split("&")
-    .map((pair) => {
-      const equals = pair.indexOf("=");
-      const rawKey = equals < 0 ? pair : pair.slice(0, equals);
-      return decodedKey(rawKey) === "id" ? `${rawKey}=***` : pair;
-    });
-  return `${url.slice(0, queryStart)}?${pairs.join("&")}`;
+    .map(maskedPair)
+    .join("&")}`;
 }
 
 export function logRequest(request: FastifyRequest, reply: FastifyReply): void {

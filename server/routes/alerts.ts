@@ -1,15 +1,13 @@
 /**
  * Registration for push alerts: records a device identifier (first and last seen). Always status
  * 200 with `statut` and a French `reponse`, since the app shows that line whatever happened, and
- * never cached, since every registration must reach the server.
+ * never cached, since every registration must reach the server. Only a GET registers: the route
+ * has no HEAD twin, so a HEAD (sent by link checkers and proxies) is an unknown path.
  */
-import type { FastifyInstance } from "fastify";
+import Type from "typebox";
 import type { RegistrationAnswer } from "../../app/catalogue/records.ts";
 import { noteFailure } from "../http/logging.ts";
-import type { RouteContext } from "./context.ts";
-
-/** Push services hand out long tokens of letters, digits and a few separators. */
-const deviceIdPattern = /^[A-Za-z0-9_:.-]{8,4096}$/;
+import type { CatalogueRoutes } from "./context.ts";
 
 const answers = {
   nouveau: { statut: "ok", reponse: "Appareil enregistré : vous recevrez les alertes." },
@@ -29,23 +27,34 @@ const answers = {
   },
 } as const satisfies Record<string, RegistrationAnswer>;
 
-export function alertRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.get("/zone/mob/gestion-alertes.php", async (request, reply) => {
+/** Push services hand out long tokens of letters, digits and a few separators. */
+const registrationQuery = Type.Object({
+  id: Type.Optional(Type.String({ pattern: "^[A-Za-z0-9_:.-]{8,4096}$" })),
+});
+
+export const alertRoutes: CatalogueRoutes = async (app, { context }) => {
+  const options = {
+    schema: { querystring: registrationQuery },
+    // A refused identifier is answered in the registration's own form, not as a 400.
+    attachValidation: true,
+    exposeHeadRoute: false,
+  };
+  app.get("/zone/mob/gestion-alertes.php", options, async (request, reply) => {
     reply.header("Cache-Control", "no-store");
-    const value = (request.query as Record<string, unknown>).id;
-    if (value === undefined || value === "") {
+    const { id } = request.query;
+    if (id === undefined || id === "") {
       noteFailure(request, "identifiant absent");
       return answers.absent;
     }
-    if (typeof value !== "string" || !deviceIdPattern.test(value)) {
+    if (request.validationError !== undefined) {
       noteFailure(request, "identifiant mal formé");
       return answers.malforme;
     }
     try {
-      return answers[await context.registrations.register(value, context.now())];
+      return answers[await context.registrations.register(id, context.now())];
     } catch (error) {
       noteFailure(request, `enregistrement impossible : ${error instanceof Error ? error.message : String(error)}`);
       return answers.panne;
     }
   });
-}
+};

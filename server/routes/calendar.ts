@@ -3,12 +3,13 @@
  * day, of a month without a day (`j=YYYY-MM-00`) and of a whole month, the month's two counts, and
  * the home badge's releases of today against those of the month.
  */
-import type { FastifyInstance } from "fastify";
+import Type, { type TProperties } from "typebox";
 import type { DayCountEvent, MonthCountAnswer, ReleaseCountAnswer } from "../../app/catalogue/records.ts";
 import { releasesAnswer } from "../catalogue/present.ts";
 import { badRequest } from "../http/errors.ts";
-import { requiredText } from "../http/query.ts";
+import { required } from "../http/query-keys.ts";
 import {
+  type CalendarDay,
   dayNumber,
   dayText,
   localDay,
@@ -17,24 +18,39 @@ import {
   parseIsoDatePart,
   parseMonthText,
 } from "../text/dates.ts";
-import { catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
+import { type CatalogueRoutes, catalogueGet, lifetimes, releaseListLimit } from "./context.ts";
 
 const badDay = "« j » doit être un jour AAAA-MM-JJ, ou AAAA-MM-00 pour le mois sans jour.";
 /** The calendar asks six weeks at a time; a year is a generous bound for any view. */
 const longestRangeDays = 366;
 
-function isoDayOf(text: string, key: string) {
-  const day = parseIsoDatePart(text);
-  if (day === null) throw badRequest(`« ${key} » doit être une date ISO 8601 réelle (AAAA-MM-JJ…).`);
+/** A real day, or the 400 that says so. */
+function realDay(day: CalendarDay | null, refusal: string): CalendarDay {
+  if (day === null) throw badRequest(refusal);
   return day;
 }
 
-export function calendarRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { catalogue } = context;
+const isoDayOf = (text: string, key: string) =>
+  realDay(parseIsoDatePart(text), `« ${key} » doit être une date ISO 8601 réelle (AAAA-MM-JJ…).`);
 
-  catalogueGet(app, context, "/zone/mob/nb-parutions-mois-par-jour.php", lifetimes.counts, async ({ query }) => {
-    const start = isoDayOf(requiredText(query, "start"), "start");
-    const end = isoDayOf(requiredText(query, "end"), "end");
+/** A path whose answer follows the day, kept a short while. */
+const countsPath = <Query extends TProperties>(path: string, query: Query) => ({
+  path,
+  query: Type.Object(query),
+  maxAgeSeconds: lifetimes.counts,
+});
+
+export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
+  const { catalogue } = context;
+  const origin = () => context.origin();
+
+  const dayCounts = countsPath("/zone/mob/nb-parutions-mois-par-jour.php", {
+    start: required("start"),
+    end: required("end"),
+  });
+  catalogueGet(app, context, dayCounts, async (query) => {
+    const start = isoDayOf(query.start, "start");
+    const end = isoDayOf(query.end, "end");
     const span = dayNumber(end) - dayNumber(start);
     if (span < 0) throw badRequest("« end » vient avant « start ».");
     if (span > longestRangeDays) throw badRequest(`La période demandée dépasse ${longestRangeDays} jours.`);
@@ -42,35 +58,32 @@ export function calendarRoutes(app: FastifyInstance, context: RouteContext): voi
     return counts.map((count): DayCountEvent => ({ title: String(count.nombre), start: count.jour, allDay: true }));
   });
 
-  catalogueGet(app, context, "/zone/mob/parutions-jour.php", lifetimes.counts, async ({ query, base }) => {
-    const text = requiredText(query, "j");
-    const withoutDay = /^(\d{4}-\d{2})-00$/.exec(text);
+  catalogueGet(app, context, countsPath("/zone/mob/parutions-jour.php", { j: required("j") }), async (query) => {
+    const withoutDay = /^(\d{4}-\d{2})-00$/.exec(query.j);
     if (withoutDay !== null) {
       const month = parseMonthText(withoutDay[1] ?? "");
       if (month === null) throw badRequest(badDay);
-      return releasesAnswer(base, await catalogue.releasesWithoutDay(monthText(month), releaseListLimit));
+      return releasesAnswer(origin(), await catalogue.releasesWithoutDay(monthText(month), releaseListLimit));
     }
-    const day = parseDayText(text);
-    if (day === null) throw badRequest(badDay);
-    return releasesAnswer(base, await catalogue.releasesOfDay(dayText(day), releaseListLimit));
+    const day = realDay(parseDayText(query.j), badDay);
+    return releasesAnswer(origin(), await catalogue.releasesOfDay(dayText(day), releaseListLimit));
   });
 
-  catalogueGet(app, context, "/zone/mob/parutions-mois.php", lifetimes.counts, async ({ query, base }) => {
-    const month = parseMonthText(requiredText(query, "m"));
+  catalogueGet(app, context, countsPath("/zone/mob/parutions-mois.php", { m: required("m") }), async (query) => {
+    const month = parseMonthText(query.m);
     if (month === null) throw badRequest("« m » doit être un mois AAAA-MM.");
-    return releasesAnswer(base, await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
+    return releasesAnswer(origin(), await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
   });
 
-  catalogueGet(app, context, "/zone/mob/nb-parutions-supplementaires.php", lifetimes.counts, async ({ query }) => {
-    const moment = parseIsoDatePart(requiredText(query, "moment"));
-    if (moment === null) throw badRequest("« moment » doit être un jour AAAA-MM-JJ.");
-    const mois = monthText(moment);
+  const monthCounts = countsPath("/zone/mob/nb-parutions-supplementaires.php", { moment: required("moment") });
+  catalogueGet(app, context, monthCounts, async (query) => {
+    const mois = monthText(realDay(parseIsoDatePart(query.moment), "« moment » doit être un jour AAAA-MM-JJ."));
     const counts = await catalogue.monthCounts(mois);
     const answer: MonthCountAnswer = { indetermine: counts.sansJour, total: counts.total, mois };
     return answer;
   });
 
-  catalogueGet(app, context, "/zone/mob/nb-parutions-sommaire.php", lifetimes.counts, async () => {
+  catalogueGet(app, context, countsPath("/zone/mob/nb-parutions-sommaire.php", {}), async () => {
     const today = localDay(context.now());
     const jour = dayText(today);
     const mois = monthText(today);
@@ -78,4 +91,4 @@ export function calendarRoutes(app: FastifyInstance, context: RouteContext): voi
     const answer: ReleaseCountAnswer = { ajd, total: month.total, jour, mois };
     return answer;
   });
-}
+};

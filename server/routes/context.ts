@@ -1,10 +1,11 @@
 /**
- * What every family of routes shares: the repositories, the clock, the answer cache, and the one
- * way a catalogue path is declared (a GET whose JSON answer is cached by address).
+ * What every family of routes shares: the repositories, the clock, the answer cache, the
+ * catalogue's public origin, and the one way a catalogue path is declared (a GET whose query string
+ * has a schema and whose JSON answer is cached by what it asks).
  */
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type AnswerCache, compressesItself, sendStored, storeAnswer } from "../http/answers.ts";
-import type { Query } from "../http/query.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Static, TObject, TProperties } from "typebox";
+import { type AnswerCache, sendStored, storeAnswer } from "../http/answers.ts";
 import type { CatalogueRepository, RegistrationRepository } from "../store/repository.ts";
 
 export interface RouteContext {
@@ -12,9 +13,22 @@ export interface RouteContext {
   readonly registrations: RegistrationRepository;
   readonly now: () => Date;
   readonly cache: AnswerCache;
-  /** The catalogue's address as clients reach it, for image addresses; from each request's Host when unset. */
-  readonly publicUrl: string | undefined;
+  /**
+   * Scheme, host and port of the catalogue as clients reach it, put before image paths: the
+   * configured public address, else the one the server listens on; never a request's own `Host`,
+   * which any client may set and which cached answers would hand on to everyone.
+   */
+  readonly origin: () => string;
 }
+
+/** The options every family of routes is registered with. */
+export interface RoutesOptions {
+  readonly context: RouteContext;
+}
+
+export type CatalogueRoutes = FastifyPluginAsyncTypebox<RoutesOptions>;
+
+type CatalogueApp = Parameters<CatalogueRoutes>[0];
 
 /** How long clients and the server may keep an answer: items change rarely, counts follow the day. */
 export const lifetimes = { item: 300, counts: 60 } as const;
@@ -22,35 +36,38 @@ export const lifetimes = { item: 300, counts: 60 } as const;
 /** Release lists longer than this are cut; their record still tells the whole count. */
 export const releaseListLimit = 500;
 
-export interface CatalogueRequest {
-  readonly query: Query;
-  /** Scheme and host of the catalogue, to put before image paths. */
-  readonly base: string;
+export interface CataloguePath<Query extends TProperties> {
+  readonly path: string;
+  /** The keys the path reads, in order; every other key is ignored. */
+  readonly query: TObject<Query>;
+  readonly maxAgeSeconds: number;
 }
 
-const hostPattern = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/** The catalogue's own address for this request; a Host that is not a plain host name gives none. */
-function baseOf(context: RouteContext, request: FastifyRequest): string {
-  if (context.publicUrl !== undefined) return context.publicUrl;
-  const host = request.host;
-  return hostPattern.test(host) ? `${request.protocol}://${host}` : "";
+/**
+ * The cache key of a request: its path and the values of the keys it reads, an empty value written
+ * as an absent one. Keys the path ignores, or their order, never make a second answer of the same.
+ */
+export function answerKey(path: string, keys: readonly string[], query: Readonly<Record<string, unknown>>): string {
+  return `${path}?${keys.map((key) => `${key}=${encodeURIComponent(String(query[key] ?? ""))}`).join("&")}`;
 }
 
-export function catalogueGet(
-  app: FastifyInstance,
+/** Declares a catalogue path: the query's schema, the answer built from the read query, cached. */
+export function catalogueGet<Query extends TProperties>(
+  app: CatalogueApp,
   context: RouteContext,
-  path: string,
-  maxAgeSeconds: number,
-  build: (request: CatalogueRequest) => Promise<unknown>,
+  route: CataloguePath<Query>,
+  build: (query: Static<TObject<Query>>) => Promise<unknown>,
 ): void {
-  app.get(path, compressesItself, async (request, reply) => {
-    const base = baseOf(context, request);
-    const key = `${base} ${request.url}`;
-    const stored = context.cache.get(key);
-    if (stored !== undefined) return sendStored(request, reply, stored);
-    const record = await build({ query: request.query as Query, base });
-    const answer = storeAnswer(context.cache, key, JSON.stringify(record), { maxAgeSeconds });
-    return sendStored(request, reply, answer);
+  const keys = Object.keys(route.query.properties);
+  const options = { maxAgeSeconds: route.maxAgeSeconds };
+  app.get(route.path, { schema: { querystring: route.query } }, (request, reply) => {
+    const query = request.query as Static<TObject<Query>>;
+    const key = answerKey(route.path, keys, query as Readonly<Record<string, unknown>>);
+    const answer = context.cache.answer(key, async () =>
+      storeAnswer(context.cache, key, JSON.stringify(await build(query)), options),
+    );
+    return answer instanceof Promise
+      ? answer.then((built) => sendStored(request, reply, built))
+      : sendStored(request, reply, answer);
   });
 }

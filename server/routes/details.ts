@@ -1,9 +1,10 @@
 /**
- * Detail screens (edition, series, biography, film) and their related lists. An edition is found
- * by its identifier or, when that is empty, by its ISBN.
+ * Detail screens (edition, series, biography, film) and their related lists, each path one row of
+ * a table: the key of the item it is about, how the item (or the list about it) is found, and how
+ * it is presented. An edition is also found by its ISBN, when its identifier is empty.
  */
-import type { FastifyInstance } from "fastify";
-import type { ListAnswer, SerieTitlesGroup } from "../../app/catalogue/records.ts";
+import Type from "typebox";
+import type { ListAnswer } from "../../app/catalogue/records.ts";
 import {
   articleItem,
   auteurItem,
@@ -17,33 +18,10 @@ import {
   titlesBySerie,
 } from "../catalogue/present.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { optionalText, type Query, requiredIdentifier } from "../http/query.ts";
-import type { EditionDetailRow } from "../store/repository.ts";
+import { optional, required } from "../http/query-keys.ts";
+import type { CatalogueRepository, EditionDetailRow } from "../store/repository.ts";
 import { isValidIsbn13 } from "../text/isbn.ts";
-import { catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
-
-/** An ISBN as scanned or typed: 13 digits, hyphens and blanks allowed between them. */
-function readIsbn(query: Query): string | undefined {
-  const text = optionalText(query, "isbn");
-  if (text === undefined) return undefined;
-  const digits = text.replace(/[-\s]/g, "");
-  if (!isValidIsbn13(digits)) throw badRequest("« isbn » doit être un ISBN-13 valide.");
-  return digits;
-}
-
-async function findEdition(context: RouteContext, query: Query): Promise<EditionDetailRow> {
-  if (optionalText(query, "id_edition") !== undefined) {
-    const id = requiredIdentifier(query, "id_edition");
-    const row = await context.catalogue.edition(id);
-    if (row === null) throw notFound(`Aucune édition ${id} au catalogue.`);
-    return row;
-  }
-  const isbn = readIsbn(query);
-  if (isbn === undefined) throw badRequest("Il faut « id_edition » ou « isbn ».");
-  const row = await context.catalogue.editionByIsbn(isbn);
-  if (row === null) throw notFound(`Aucune édition d’ISBN ${isbn} au catalogue.`);
-  return row;
-}
+import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
 
 /** The words for the 404 of each kind of item. */
 const missing = {
@@ -55,122 +33,130 @@ const missing = {
 
 type ItemKey = keyof typeof missing;
 
-/** Declares a path answering one item, or one list about an item, found by its identifier. */
-function byIdentifier<Found>(
-  app: FastifyInstance,
-  context: RouteContext,
+/** A path answering one item, or one list about an item, found by the item's identifier. */
+interface ItemPath {
+  readonly path: string;
+  readonly key: ItemKey;
+  /** The answer about the item, or null when the catalogue does not hold it. */
+  readonly answer: (catalogue: CatalogueRepository, origin: string, id: number) => Promise<unknown>;
+}
+
+function itemPath<Found>(
   path: string,
   key: ItemKey,
-  find: (id: number) => Promise<Found | null>,
-  present: (base: string, found: Found) => unknown,
-): void {
-  catalogueGet(app, context, path, lifetimes.item, async ({ query, base }) => {
-    const id = requiredIdentifier(query, key);
-    const found = await find(id);
-    if (found === null) throw notFound(missing[key](id));
-    return present(base, found);
-  });
+  find: (catalogue: CatalogueRepository, id: number) => Promise<Found | null>,
+  present: (origin: string, found: Found) => unknown,
+): ItemPath {
+  return {
+    path,
+    key,
+    answer: async (catalogue, origin, id) => {
+      const found = await find(catalogue, id);
+      return found === null ? null : present(origin, found);
+    },
+  };
 }
 
 const list = <Item>(items: readonly Item[]): ListAnswer<Item> => ({ items });
 
-export function detailRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { catalogue } = context;
-  catalogueGet(app, context, "/zone/mob/edition.php", lifetimes.item, async ({ query, base }) =>
-    editionAnswer(base, await findEdition(context, query)),
-  );
-  byIdentifier(app, context, "/zone/mob/serie.php", "id_serie", (id) => catalogue.serie(id), serieAnswer);
-  byIdentifier(app, context, "/zone/mob/biographie.php", "id_auteur", (id) => catalogue.auteur(id), biographieAnswer);
-  byIdentifier(app, context, "/zone/mob/film.php", "id_film", (id) => catalogue.film(id), filmAnswer);
-
-  // Related lists: one about the item that each identifier names.
-  const related = byIdentifier;
-  related(
-    app,
-    context,
+const itemPaths: readonly ItemPath[] = [
+  itemPath("/zone/mob/serie.php", "id_serie", (c, id) => c.serie(id), serieAnswer),
+  itemPath("/zone/mob/biographie.php", "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
+  itemPath("/zone/mob/film.php", "id_film", (c, id) => c.film(id), filmAnswer),
+  itemPath(
     "/zone/mob/resultatsEditionsEdition.php",
     "id_edition",
-    (id) => catalogue.otherEditions(id),
-    (base, rows) => list(rows.map((row) => editionItem(base, "edition", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.otherEditions(id),
+    (origin, rows) => list(rows.map((row) => editionItem(origin, "edition", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsAuteursEdition.php",
     "id_edition",
-    (id) => catalogue.editionAuthors(id),
-    (base, rows) => list(rows.map((row) => auteurItem(base, "edition", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.editionAuthors(id),
+    (origin, rows) => list(rows.map((row) => auteurItem(origin, "edition", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsArticlesEdition.php",
     "id_edition",
-    (id) => catalogue.editionArticles(id),
-    (base, rows) => list(rows.map((row) => articleItem(base, "liste", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.editionArticles(id),
+    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsBiographiesSerie.php",
     "id_serie",
-    (id) => catalogue.serieAuthors(id),
-    (base, rows) => list(rows.map((row) => auteurItem(base, "serie", row))),
-  );
-  related(
-    app,
-    context,
-    "/zone/mob/titresSerie.php",
-    "id_serie",
-    (id) => catalogue.serieTitles(id, releaseListLimit),
-    releasesAnswer,
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.serieAuthors(id),
+    (origin, rows) => list(rows.map((row) => auteurItem(origin, "serie", row))),
+  ),
+  itemPath("/zone/mob/titresSerie.php", "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
+  itemPath(
     "/zone/mob/resultatsArticlesSerie.php",
     "id_serie",
-    (id) => catalogue.serieArticles(id),
-    (base, rows) => list(rows.map((row) => articleItem(base, "liste", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.serieArticles(id),
+    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsTitresAuteur.php",
     "id_auteur",
-    (id) => catalogue.auteurTitles(id),
-    (base, rows): ListAnswer<SerieTitlesGroup> => list(titlesBySerie(base, rows)),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.auteurTitles(id),
+    (origin, rows) => list(titlesBySerie(origin, rows)),
+  ),
+  itemPath(
     "/zone/mob/resultatsArticlesAuteur.php",
     "id_auteur",
-    (id) => catalogue.auteurArticles(id),
-    (base, rows) => list(rows.map((row) => articleItem(base, "liste", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.auteurArticles(id),
+    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsFilmsBiographie.php",
     "id_auteur",
-    (id) => catalogue.auteurFilms(id),
-    (base, rows) => list(rows.map((row) => filmItem(base, "auteur", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.auteurFilms(id),
+    (origin, rows) => list(rows.map((row) => filmItem(origin, "auteur", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsCastingFilm.php",
     "id_film",
-    (id) => catalogue.filmCasting(id),
-    (base, rows) => list(rows.map((row) => auteurItem(base, "casting", row))),
-  );
-  related(
-    app,
-    context,
+    (c, id) => c.filmCasting(id),
+    (origin, rows) => list(rows.map((row) => auteurItem(origin, "casting", row))),
+  ),
+  itemPath(
     "/zone/mob/resultatsArticlesFilm.php",
     "id_film",
-    (id) => catalogue.filmArticles(id),
-    (base, rows) => list(rows.map((row) => articleItem(base, "liste", row))),
-  );
+    (c, id) => c.filmArticles(id),
+    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
+  ),
+];
+
+const editionQuery = Type.Object({ id_edition: optional("id_edition"), isbn: optional("isbn") });
+
+/** The edition an identifier names, else the one of an ISBN (hyphens and blanks allowed between digits). */
+async function findEdition(context: RouteContext, idText: string, isbnText: string): Promise<EditionDetailRow> {
+  if (idText !== "") {
+    const id = Number(idText);
+    const row = await context.catalogue.edition(id);
+    if (row === null) throw notFound(missing.id_edition(id));
+    return row;
+  }
+  if (isbnText === "") throw badRequest("Il faut « id_edition » ou « isbn ».");
+  const isbn = isbnText.replace(/[- ]/g, "");
+  if (!isValidIsbn13(isbn)) throw badRequest("« isbn » doit être un ISBN-13 valide.");
+  const row = await context.catalogue.editionByIsbn(isbn);
+  if (row === null) throw notFound(`Aucune édition d’ISBN ${isbn} au catalogue.`);
+  return row;
 }
+
+export const detailRoutes: CatalogueRoutes = async (app, { context }) => {
+  const editionPath = { path: "/zone/mob/edition.php", query: editionQuery, maxAgeSeconds: lifetimes.item };
+  catalogueGet(app, context, editionPath, async (query) =>
+    editionAnswer(context.origin(), await findEdition(context, query.id_edition ?? "", query.isbn ?? "")),
+  );
+
+  for (const { path, key, answer } of itemPaths) {
+    const query = Type.Object({ [key]: required(key) });
+    catalogueGet(app, context, { path, query, maxAgeSeconds: lifetimes.item }, async (values) => {
+      const id = Number(values[key]);
+      const found = await answer(context.catalogue, context.origin(), id);
+      if (found === null) throw notFound(missing[key](id));
+      return found;
+    });
+  }
+};

@@ -3,14 +3,14 @@
  * slice) and the full article. The feeds page by the article a cursor names, whichever list of
  * articles that cursor came from.
  */
-import type { FastifyInstance } from "fastify";
+import Type from "typebox";
 import type { ArticleAnswer, ArticleFeedAnswer } from "../../app/catalogue/records.ts";
 import { readCursor } from "../catalogue/cursor.ts";
 import { articleAnswer, articleItem } from "../catalogue/present.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { optionalText, type Query, requiredIdentifier, requiredText } from "../http/query.ts";
+import { optional, required } from "../http/query-keys.ts";
 import type { FeedPosition } from "../store/repository.ts";
-import { type CatalogueRequest, catalogueGet, lifetimes, type RouteContext } from "./context.ts";
+import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext } from "./context.ts";
 
 const feedSliceSize = 10;
 
@@ -20,9 +20,21 @@ const feeds = {
   "application-json-accueil": { key: "nb", list: "alerte" },
 } as const;
 
-async function feedPosition(context: RouteContext, query: Query, key: string): Promise<FeedPosition | null> {
-  const text = optionalText(query, key);
-  if (text === undefined) return null;
+type Feed = (typeof feeds)[keyof typeof feeds];
+
+const spipQuery = Type.Object({
+  page: required("page"),
+  p: optional("p"),
+  nb: optional("nb"),
+  id_article: optional("id_article"),
+});
+
+async function feedPosition(
+  context: RouteContext,
+  key: string,
+  text: string | undefined,
+): Promise<FeedPosition | null> {
+  if (text === undefined || text === "") return null;
   const cursor = readCursor(text);
   if (cursor === null || cursor.kind !== "article") throw badRequest(`« ${key} » n’est pas le curseur d’un article.`);
   const position = await context.catalogue.feedPosition(cursor.id);
@@ -30,33 +42,34 @@ async function feedPosition(context: RouteContext, query: Query, key: string): P
   return position;
 }
 
-async function feedSlice(
-  context: RouteContext,
-  request: CatalogueRequest,
-  feed: (typeof feeds)[keyof typeof feeds],
-): Promise<ArticleFeedAnswer> {
-  const after = await feedPosition(context, request.query, feed.key);
+async function feedSlice(context: RouteContext, feed: Feed, cursor: string | undefined): Promise<ArticleFeedAnswer> {
+  const after = await feedPosition(context, feed.key, cursor);
   const rows = await context.catalogue.articleFeed(after, feedSliceSize + 1);
   return {
-    items: rows.slice(0, feedSliceSize).map((row) => articleItem(request.base, feed.list, row)),
+    items: rows.slice(0, feedSliceSize).map((row) => articleItem(context.origin(), feed.list, row)),
     suite: rows.length > feedSliceSize ? 1 : 0,
   };
 }
 
-async function fullArticle(context: RouteContext, request: CatalogueRequest): Promise<ArticleAnswer> {
-  const id = requiredIdentifier(request.query, "id_article");
+async function fullArticle(context: RouteContext, idText: string | undefined): Promise<ArticleAnswer> {
+  if (idText === undefined || idText === "") throw badRequest("La clé « id_article » manque.");
+  const id = Number(idText);
   const row = await context.catalogue.article(id);
   if (row === null) throw notFound(`Aucun article ${id} au catalogue.`);
-  return articleAnswer(request.base, row);
+  return articleAnswer(context.origin(), row);
 }
 
-export function feedRoutes(app: FastifyInstance, context: RouteContext): void {
-  catalogueGet(app, context, "/spip.php", lifetimes.item, async (request) => {
-    const page = requiredText(request.query, "page");
-    if (page === "application-article-complet-json") return fullArticle(context, request);
-    if (page === "application-json-articles" || page === "application-json-accueil") {
-      return feedSlice(context, request, feeds[page]);
+export const feedRoutes: CatalogueRoutes = async (app, { context }) => {
+  catalogueGet(app, context, { path: "/spip.php", query: spipQuery, maxAgeSeconds: lifetimes.item }, async (query) => {
+    switch (query.page) {
+      case "application-article-complet-json":
+        return fullArticle(context, query.id_article);
+      case "application-json-articles":
+        return feedSlice(context, feeds[query.page], query.p);
+      case "application-json-accueil":
+        return feedSlice(context, feeds[query.page], query.nb);
+      default:
+        throw notFound("Page inconnue du catalogue.");
     }
-    throw notFound("Page inconnue du catalogue.");
   });
-}
+};

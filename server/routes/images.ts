@@ -2,11 +2,10 @@
  * The images the records point at, drawn on request as SVG from the item's title. An image of an
  * item the catalogue does not hold, or a number the item has no image for, is a 404.
  */
-import type { FastifyInstance } from "fastify";
 import { drawImage, type ImageKind } from "../catalogue/images.ts";
-import { compressesItself, sendStored, storeAnswer } from "../http/answers.ts";
+import { sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
-import type { RouteContext } from "./context.ts";
+import type { CatalogueRoutes, RouteContext } from "./context.ts";
 
 interface Subject {
   readonly title: string;
@@ -54,24 +53,27 @@ const kinds: ReadonlySet<string> = new Set<ImageKind>([
   "serie",
 ]);
 
-export function imageRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.get<{ Params: { kind: string; name: string } }>(
-    "/images/:kind/:name",
-    compressesItself,
-    async (request, reply) => {
-      const stored = context.cache.get(request.url);
-      if (stored !== undefined) return sendStored(request, reply, stored);
-      const { kind, name } = request.params;
-      const match = namePattern.exec(name);
-      if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
-      const imageKind = kind as ImageKind;
-      const id = Number(match[1]);
-      const number = Number(match[2] ?? 1);
-      const subject = await subjectOf(context, imageKind, id);
-      if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
-      const svg = drawImage(imageKind, id, number, subject.title, subject.caption);
-      const options = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
-      return sendStored(request, reply, storeAnswer(context.cache, request.url, svg, options));
-    },
-  );
+const svgAnswer = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
+
+async function drawnImage(context: RouteContext, kind: string, name: string): Promise<string> {
+  const match = namePattern.exec(name);
+  if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
+  const imageKind = kind as ImageKind;
+  const id = Number(match[1]);
+  const number = Number(match[2] ?? 1);
+  const subject = await subjectOf(context, imageKind, id);
+  if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
+  return drawImage(imageKind, id, number, subject.title, subject.caption);
 }
+
+export const imageRoutes: CatalogueRoutes = async (app, { context }) => {
+  app.get<{ Params: { kind: string; name: string } }>("/images/:kind/:name", async (request, reply) => {
+    const { kind, name } = request.params;
+    // Keyed by the image alone: a query string on an image address changes nothing.
+    const key = `/images/${kind}/${name}`;
+    const answer = await context.cache.answer(key, async () =>
+      storeAnswer(context.cache, key, await drawnImage(context, kind, name), svgAnswer),
+    );
+    return sendStored(request, reply, answer);
+  });
+};

@@ -3,15 +3,15 @@
  * folded here as the app folds it, so a text sent as typed finds what the folded one finds; the
  * counts come from the same matching the lists page through.
  */
-import type { FastifyInstance } from "fastify";
+import Type from "typebox";
 import type { SearchSliceAnswer, SearchSummaryAnswer } from "../../app/catalogue/records.ts";
 import { type CursorKind, readCursor } from "../catalogue/cursor.ts";
 import { articleItem, auteurItem, editionItem, filmItem, serieItem } from "../catalogue/present.ts";
 import { badRequest } from "../http/errors.ts";
-import { optionalText, type Query, requiredText } from "../http/query.ts";
+import { optional, required } from "../http/query-keys.ts";
 import type { SearchKind, SearchRows } from "../store/repository.ts";
 import { foldForSearch } from "../text/fold.ts";
-import { catalogueGet, lifetimes, type RouteContext } from "./context.ts";
+import { type CatalogueRoutes, catalogueGet, lifetimes } from "./context.ts";
 
 const searchSliceSize = 20;
 const cursorList = "recherche";
@@ -31,48 +31,45 @@ const categories: readonly CategoryList<SearchKind>[] = [
   { path: "/zone/mob/resultatsFilms.php", kind: "films", cursorKind: "film", present: filmItem },
 ] as CategoryList<SearchKind>[];
 
-function searchedText(query: Query): string {
-  return foldForSearch(requiredText(query, "recherche"));
-}
+const summaryQuery = Type.Object({ recherche: required("recherche") });
+const sliceQuery = Type.Object({ recherche: required("recherche"), n: optional("n") });
 
 /** The identifier the next slice starts after; a cursor of another kind of item is refused. */
-function afterIdentifier(query: Query, kind: CursorKind): number | null {
-  const text = optionalText(query, "n");
-  if (text === undefined) return null;
+function afterIdentifier(text: string | undefined, kind: CursorKind): number | null {
+  if (text === undefined || text === "") return null;
   const cursor = readCursor(text);
   if (cursor === null || cursor.kind !== kind) throw badRequest("« n » n’est pas un curseur de cette liste.");
   return cursor.id;
 }
 
-export function searchRoutes(app: FastifyInstance, context: RouteContext): void {
-  catalogueGet(app, context, "/zone/mob/resultats.php", lifetimes.item, async ({ query }) => {
-    const recherche = searchedText(query);
+export const searchRoutes: CatalogueRoutes = async (app, { context }) => {
+  const summaryPath = { path: "/zone/mob/resultats.php", query: summaryQuery, maxAgeSeconds: lifetimes.item };
+  catalogueGet(app, context, summaryPath, async (query) => {
+    const recherche = foldForSearch(query.recherche);
     const count = (kind: SearchKind) => context.catalogue.searchCount(kind, recherche);
-    const [nb_titres, nb_series, nb_auteurs, nb_articles, nb_films] = await Promise.all(
-      (["titres", "series", "auteurs", "articles", "films"] as const).map(count),
-    );
-    const summary: SearchSummaryAnswer = {
-      recherche,
-      nb_titres: nb_titres ?? 0,
-      nb_series: nb_series ?? 0,
-      nb_auteurs: nb_auteurs ?? 0,
-      nb_articles: nb_articles ?? 0,
-      nb_films: nb_films ?? 0,
-    };
+    const [nb_titres, nb_series, nb_auteurs, nb_articles, nb_films] = await Promise.all([
+      count("titres"),
+      count("series"),
+      count("auteurs"),
+      count("articles"),
+      count("films"),
+    ]);
+    const summary: SearchSummaryAnswer = { recherche, nb_titres, nb_series, nb_auteurs, nb_articles, nb_films };
     return summary;
   });
 
   for (const category of categories) {
-    catalogueGet(app, context, category.path, lifetimes.item, async ({ query, base }) => {
-      const recherche = searchedText(query);
-      const after = afterIdentifier(query, category.cursorKind);
+    const slicePath = { path: category.path, query: sliceQuery, maxAgeSeconds: lifetimes.item };
+    catalogueGet(app, context, slicePath, async (query) => {
+      const recherche = foldForSearch(query.recherche);
+      const after = afterIdentifier(query.n, category.cursorKind);
       const rows = await context.catalogue.searchSlice(category.kind, recherche, after, searchSliceSize + 1);
       const slice: SearchSliceAnswer<unknown> = {
         recherche,
-        items: rows.slice(0, searchSliceSize).map((row) => category.present(base, cursorList, row)),
+        items: rows.slice(0, searchSliceSize).map((row) => category.present(context.origin(), cursorList, row)),
         suite: rows.length > searchSliceSize ? 1 : 0,
       };
       return slice;
     });
   }
-}
+};

@@ -67,12 +67,34 @@ describe("registration", () => {
   });
 });
 
+describe("other methods", () => {
+  it("registers nothing on a HEAD, which is an unknown path", async () => {
+    const id = "device-head-0001";
+    const head = await catalogue.app.inject({
+      method: "HEAD",
+      url: withQuery("/zone/mob/gestion-alertes.php", { id }),
+    });
+    expect(head.statusCode).toBe(404);
+    expect(storedDevices().some((row) => (row as { id: string }).id === id)).toBe(false);
+    expect((await register(id)).json<RegistrationAnswer>().statut).toBe("ok");
+    expect(storedDevices().some((row) => (row as { id: string }).id === id)).toBe(true);
+  });
+});
+
 describe("log masking", () => {
   it.each([
     ["/zone/mob/gestion-alertes.php?id=SECRET123", "/zone/mob/gestion-alertes.php?id=***"],
     ["/zone/mob/gestion-alertes.php?x=1&id=SECRET123&y=2", "/zone/mob/gestion-alertes.php?x=1&id=***&y=2"],
-    ["/zone/mob/gestion-alertes.php?%69d=SECRET123", "/zone/mob/gestion-alertes.php?%69d=***"],
+    ["/zone/mob/gestion-alertes.php?%69d=SECRET123", "/zone/mob/gestion-alertes.php?id=***"],
+    ["/zone/mob/gestion-alertes.php?i%64=SECRET123", "/zone/mob/gestion-alertes.php?id=***"],
+    ["/zone/mob/gestion-alertes.php?ID=SECRET123", "/zone/mob/gestion-alertes.php?ID=***"],
     ["/zone/mob/gestion-alertes.php?id", "/zone/mob/gestion-alertes.php?id=***"],
+    ["/zone/mob/gestion-alertes.php??id=SECRET123", "/zone/mob/gestion-alertes.php??id=***"],
+    ["/zone/mob/gestion-alertes.php?id%3DSECRET123", "/zone/mob/gestion-alertes.php?id=***"],
+    ["/zone/mob/gestion-alertes.php?+id+=SECRET123", "/zone/mob/gestion-alertes.php? id=***"],
+    ["/zone/mob/gestion-alertes.php?x=1?id=SECRET123", "/zone/mob/gestion-alertes.php?x=1?id=***"],
+    ["/zone/mob/gestion-alertes.php?id=A&id=SECRET123", "/zone/mob/gestion-alertes.php?id=***&id=***"],
+    ["/zone/mob/gestion-alertes.php?%ZZ&id=SECRET123", "/zone/mob/gestion-alertes.php?%ZZ&id=***"],
     ["/zone/mob/edition.php?id_edition=12", "/zone/mob/edition.php?id_edition=12"],
   ])("writes %s as %s", (url, logged) => {
     expect(maskedUrl(url)).toBe(logged);

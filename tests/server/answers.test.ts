@@ -1,7 +1,9 @@
 // The answer cache: an answer asked a second time is kept for its own lifetime on the server's
-// clock, and when memory runs short the one looked up least recently goes first.
+// clock, when memory runs short the one looked up least recently goes first, and requests that ask
+// the same at once wait for one build. Its key holds only what the path reads.
 import { describe, expect, it } from "vitest";
 import { AnswerCache, storeAnswer } from "../../server/http/answers.ts";
+import { answerKey } from "../../server/routes/context.ts";
 
 function cacheAt(maxBytes: number) {
   const clock = { now: 1_000_000 };
@@ -42,5 +44,52 @@ describe("the answer cache", () => {
       false,
       true,
     ]);
+  });
+
+  it("builds an answer asked again while it is being built only once, and again once that build failed", async () => {
+    const { cache } = cacheAt(1 << 20);
+    let builds = 0;
+    let release: () => void = () => undefined;
+    const build = async () => {
+      builds++;
+      await new Promise<void>((done) => {
+        release = done;
+      });
+      return storeAnswer(cache, "/a", "{}", { maxAgeSeconds: 60 });
+    };
+    const [first, second] = [cache.answer("/a", build), cache.answer("/a", build)];
+    release();
+    expect(await first).toBe(await second);
+    expect(builds).toBe(1);
+
+    const failing = () => Promise.reject(new Error("refused"));
+    await expect(cache.answer("/b", failing)).rejects.toThrow("refused");
+    await expect(
+      cache.answer("/b", async () => storeAnswer(cache, "/b", "[]", { maxAgeSeconds: 60 })),
+    ).resolves.toMatchObject({
+      body: "[]",
+    });
+  });
+});
+
+describe("the key of an answer", () => {
+  const keys = ["recherche", "n"];
+  it.each([
+    [{ recherche: "lune" }, { recherche: "lune", n: "" }],
+    [
+      { recherche: "lune", n: "" },
+      { n: "", recherche: "lune" },
+    ],
+    [{ recherche: "lune" }, { recherche: "lune", x: "1", p: "2" }],
+  ])("is the same for %j and %j: what the path ignores makes no second answer", (first, second) => {
+    expect(answerKey("/r", keys, first)).toBe(answerKey("/r", keys, second));
+  });
+
+  it.each([
+    [{ recherche: "lune" }, { recherche: "lune", n: "titre-recherche-4" }],
+    [{ recherche: "a&n=b" }, { recherche: "a", n: "b" }],
+    [{ recherche: "lune" }, { recherche: "Lune" }],
+  ])("differs for %j and %j", (first, second) => {
+    expect(answerKey("/r", keys, first)).not.toBe(answerKey("/r", keys, second));
   });
 });

@@ -10,6 +10,8 @@ import { buildApp } from "../../server/app.ts";
 import { seedCatalogue } from "../../server/seed/index.ts";
 
 export const referenceDate = new Date(2026, 10, 15, 12, 0);
+/** The catalogue's public address in the fixture's records. */
+export const publicUrl = "http://catalogue.test";
 
 export interface Answer {
   readonly status: number;
@@ -46,6 +48,7 @@ export async function startCatalogue({ bundle = {}, ...options }: FixtureOptions
     wwwFolder: join(folder, "www"),
     logging: false,
     now: () => referenceDate,
+    publicUrl,
     ...options,
   });
   return {

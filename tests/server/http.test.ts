@@ -140,6 +140,19 @@ describe("refused requests", () => {
     expect(answer.json().erreur).toMatch(/[a-zàéè]{3}/);
   });
 
+  const searchPaths = paths.map(([url]) => url).filter((url) => url.includes("recherche="));
+  it.each(
+    searchPaths.flatMap((url) =>
+      ["%00", "a%00b", "%01", "%09", "%0A", "%1F", "%7F", "%C2%85", "lune%0D%0Aid"].map(
+        (control) => [withValue(url, "recherche", control)] as const,
+      ),
+    ),
+  )("%s is refused: no text of the catalogue holds a control character", async (url) => {
+    const answer = await catalogue.get(url);
+    expect(answer.status).toBe(400);
+    expect(answer.json().erreur).toBe("« recherche » ne peut pas contenir de caractère de contrôle.");
+  });
+
   it("finds an edition by its ISBN with hyphens, and ignores unknown keys", async () => {
     const isbn = String((await catalogue.get("/zone/mob/edition.php?id_edition=1")).json().isbn);
     const hyphenated = `${isbn.slice(0, 3)}-${isbn.slice(3, 4)}-${isbn.slice(4, 12)}-${isbn.slice(12)}`;
