@@ -221,4 +221,16 @@ describe("the bundle", () => {
       await served.close();
     }
   });
+
+  it("is compressed when the client accepts it, its files being long enough", async () => {
+    const script = `console.log(${JSON.stringify("x".repeat(4000))});`;
+    const served = await startCatalogue({ bundle: { "index.html": "<p>accueil</p>", "app.js": script } });
+    try {
+      const answer = await served.app.inject({ url: "/www/app.js", headers: { "accept-encoding": "gzip" } });
+      expect(answer.headers["content-encoding"]).toBe("gzip");
+      expect(gunzipSync(answer.rawPayload).toString()).toBe(script);
+    } finally {
+      await served.close();
+    }
+  });
 });
