@@ -2,15 +2,19 @@
  * Runs the catalogue server: listens on `HOST`:`PORT` (default 127.0.0.1:8080; port 0 picks a free
  * one) over the catalogue file `DATABASE` (default `data/catalogue.sqlite`, the registrations file
  * beside it) and the bundle folder `WWW` (default `dist/www`). `WORKERS` > 1 runs that many
- * processes on the one port; each searches on `SEARCH_THREADS` reader threads (default 4, one per
- * part of the editions' search index). Prints one "listening on http://…" line, then one log line
- * per request; stops cleanly on SIGTERM and SIGINT.
+ * processes on the one port; each searches on `SEARCH_THREADS` reader
+ * threads (default 4, one per part of the editions' search index). Refuses, in one line on stderr,
+ * a catalogue file it cannot serve. Prints one "listening on http://…" line, then one log line per
+ * request; stops cleanly on SIGTERM and SIGINT.
  */
 import cluster from "node:cluster";
-import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
-import { upgradeCatalogueFile } from "./store/sqlite/migrations.ts";
+import { CatalogueFileError, prepareCatalogueFile } from "./store/sqlite/catalogue-file.ts";
+import { upgradeRegistrationsFile } from "./store/sqlite/registrations.ts";
+
+/** A start-up failure the operator can mend: said in one line, without a stack. */
+class StartupError extends Error {}
 
 interface ServerSettings {
   readonly port: number;
@@ -28,7 +32,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
   const databasePath = resolve(env.DATABASE || "data/catalogue.sqlite");
   const whole = (name: string, text: string | undefined, fallback: number) => {
     const value = text === undefined || text === "" ? fallback : Number(text);
-    if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+    if (!Number.isInteger(value) || value < 0) throw new StartupError(`${name} must be a whole number`);
     return value;
   };
   return {
@@ -104,13 +108,38 @@ function supervise(settings: ServerSettings): void {
   process.on("SIGINT", stop);
 }
 
-const settings = settingsFromEnvironment(process.env);
-if (!existsSync(settings.databasePath)) {
-  console.error(`no catalogue at ${settings.databasePath}: run \`npm run seed\` first`);
-  process.exit(1);
+/**
+ * Makes both files ready before anything serves them: the catalogue checked and upgraded, the
+ * registrations file created or upgraded. Runs once, in the one process or in the primary before
+ * any worker starts, so that workers never migrate side by side.
+ */
+function prepareFiles(settings: ServerSettings): void {
+  prepareCatalogueFile(settings.databasePath);
+  try {
+    upgradeRegistrationsFile(settings.registrationsPath);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StartupError(`cannot open the registrations file ${settings.registrationsPath}: ${reason}`);
+  }
 }
-// A catalogue written by an earlier version gets the current schema before anything reads it.
-if (cluster.isPrimary) upgradeCatalogueFile(settings.databasePath);
+
+/** The settings, with both files ready; or one line on stderr saying what is wrong, and exit code 1. */
+function prepare(): ServerSettings {
+  try {
+    const settings = settingsFromEnvironment(process.env);
+    if (cluster.isPrimary) prepareFiles(settings);
+    return settings;
+  } catch (error) {
+    if (!(error instanceof CatalogueFileError || error instanceof StartupError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const settings = prepare();
 // Workers share the port; port 0 works too, the primary handing them one free port.
-if (settings.workers > 1 && cluster.isPrimary) supervise(settings);
-else await serve(settings);
+if (settings.workers > 1 && cluster.isPrimary) {
+  supervise(settings);
+} else {
+  await serve(settings);
+}

@@ -1,11 +1,14 @@
 /**
- * `npm start`: builds the app bundle and the device simulator when they are missing, seeds the demo
- * catalogue when `data/catalogue.sqlite` is missing, then runs the server (port 8080 by default).
+ * `npm start`: with `DATABASE` unset, seeds the demo catalogue into `data/catalogue.sqlite` when
+ * that file is missing, and says so; with `DATABASE` set, serves that file or refuses it as the
+ * server does, never seeding over an operator's path. Then builds the app bundle and the device
+ * simulator when they are missing, and runs the server (port 8080 by default).
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import { seedCatalogue } from "./seed/index.ts";
+import { CatalogueFileError, checkCatalogueFile } from "./store/sqlite/catalogue-file.ts";
 
 const root = resolve(import.meta.dirname, "..");
 /** Each build with the page it writes: the app's pages, then the simulator beside them. */
@@ -13,7 +16,21 @@ const builds = [
   { page: resolve(root, "dist/www/index.html"), args: ["build"] },
   { page: resolve(root, "dist/www/simulateur/index.html"), args: ["build", "-c", "vite.simulator.config.ts"] },
 ] as const;
-const databasePath = resolve(process.env.DATABASE || resolve(root, "data/catalogue.sqlite"));
+const demoPath = resolve(root, "data/catalogue.sqlite");
+const databasePath = process.env.DATABASE ? resolve(process.env.DATABASE) : demoPath;
+
+if (!process.env.DATABASE && !existsSync(demoPath)) {
+  console.log(`DATABASE is not set and ${relative(root, demoPath)} is missing: seeding the demo catalogue there…`);
+  seedCatalogue({ databasePath: demoPath, size: "demo" });
+}
+// Refused before a build that takes minutes; the server checks it again when it starts.
+try {
+  checkCatalogueFile(databasePath);
+} catch (error) {
+  if (!(error instanceof CatalogueFileError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 // The app's build empties dist/www: once it runs, the simulator is built again after it.
 const firstMissing = builds.findIndex((build) => !existsSync(build.page));
@@ -24,10 +41,6 @@ for (const build of firstMissing < 0 ? [] : builds.slice(firstMissing)) {
     stdio: "inherit",
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
-}
-if (!existsSync(databasePath)) {
-  console.log(`seeding the demo catalogue into ${databasePath}…`);
-  seedCatalogue({ databasePath, size: "demo" });
 }
 
 process.env.DATABASE = databasePath;

@@ -205,12 +205,18 @@ export function upgradeCatalogueFile(path: string): void {
 
 /** Applies, each in its own transaction, the migrations the file has not had yet. */
 export function migrate(database: Database, migrations: readonly Migration[]): void {
-  const current = Number(database.pragma("user_version", { simple: true }));
+  const version = () => Number(database.pragma("user_version", { simple: true }));
+  const current = version();
   for (const migration of migrations) {
     if (migration.version <= current) continue;
-    database.transaction(() => {
-      database.exec(migration.sql);
-      database.pragma(`user_version = ${migration.version}`);
-    })();
+    // Immediate, and the version read again under the write lock: a connection that migrates the
+    // same file at the same time waits, then finds the migration done instead of running it twice.
+    database
+      .transaction(() => {
+        if (version() >= migration.version) return;
+        database.exec(migration.sql);
+        database.pragma(`user_version = ${migration.version}`);
+      })
+      .immediate();
   }
 }
