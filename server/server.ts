@@ -2,7 +2,7 @@
  * Runs the catalogue server: listens on `HOST`:`PORT` (default 127.0.0.1:8080; port 0 picks a free
  * one) over the catalogue file `DATABASE` (default `data/catalogue.sqlite`, the registrations file
  * beside it) and the bundle folder `WWW` (default `dist/www`). `WORKERS` > 1 runs that many
- * processes on the one port; each searches on `SEARCH_THREADS` reader
+ * processes on the one port, replacing any that dies; each searches on `SEARCH_THREADS` reader
  * threads (default 4, one per part of the editions' search index). Refuses, in one line on stderr,
  * a catalogue file it cannot serve. Prints one "listening on http://…" line, then one log line per
  * request; stops cleanly on SIGTERM and SIGINT.
@@ -12,6 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { CatalogueFileError, prepareCatalogueFile } from "./store/sqlite/catalogue-file.ts";
 import { upgradeRegistrationsFile } from "./store/sqlite/registrations.ts";
+import { supervise } from "./supervisor.ts";
 
 /** A start-up failure the operator can mend: said in one line, without a stack. */
 class StartupError extends Error {}
@@ -82,32 +83,6 @@ async function serve(settings: ServerSettings): Promise<void> {
   process.on("SIGINT", stop);
 }
 
-/** The primary of several workers: starts them, prints the address once, stops them on a signal. */
-function supervise(settings: ServerSettings): void {
-  let announced = false;
-  let stopping = false;
-  for (let index = 0; index < settings.workers; index++) cluster.fork();
-  cluster.on("message", (_worker, message: { listening?: string }) => {
-    if (announced || message.listening === undefined) return;
-    announced = true;
-    console.log(listeningLine(message.listening));
-  });
-  cluster.on("exit", (worker, code) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.error(`worker ${worker.process.pid} stopped (${code}); stopping the server`);
-    process.exit(1);
-  });
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-  };
-  process.on("SIGTERM", stop);
-  process.on("SIGINT", stop);
-}
-
 /**
  * Makes both files ready before anything serves them: the catalogue checked and upgraded, the
  * registrations file created or upgraded. Runs once, in the one process or in the primary before
@@ -139,7 +114,7 @@ function prepare(): ServerSettings {
 const settings = prepare();
 // Workers share the port; port 0 works too, the primary handing them one free port.
 if (settings.workers > 1 && cluster.isPrimary) {
-  supervise(settings);
+  supervise({ workers: settings.workers, announce: (url) => console.log(listeningLine(url)) });
 } else {
   await serve(settings);
 }

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { catalogueMigrations } from "../../server/store/sqlite/migrations.ts";
-import { launch } from "./server-process.ts";
+import { launch, processTimeout } from "./server-process.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-catalogue-file-"));
 const seeded = join(folder, "seeded.sqlite");
@@ -115,9 +115,17 @@ async function expectRefused(script: string, make: (path: string) => void, reaso
 }
 
 describe("the server refuses", () => {
-  it.each(brokenFiles)("%s", async (_name, make, reason) => expectRefused("server/server.ts", make, reason));
+  it.each(brokenFiles)(
+    "%s",
+    async (_name, make, reason) => expectRefused("server/server.ts", make, reason),
+    processTimeout,
+  );
 });
 
 describe("npm start, with DATABASE set, refuses without seeding or building", () => {
-  it.each(brokenFiles.slice(0, 3))("%s", async (_name, make, reason) => expectRefused("server/start.ts", make, reason));
+  it.each(brokenFiles.slice(0, 3))(
+    "%s",
+    async (_name, make, reason) => expectRefused("server/start.ts", make, reason),
+    processTimeout,
+  );
 });

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { openSqliteRegistrations } from "../../server/store/sqlite/registrations.ts";
-import { startServer } from "./server-process.ts";
+import { processTimeout, startServer } from "./server-process.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-registrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -39,27 +39,31 @@ it("keeps the WAL file under a bound however many devices register", async () =>
   expect(storedIds(path).size).toBe(6000);
 });
 
-it.each(["1", "2"])("has kept, killed outright, every registration it accepted (%s workers)", async (workers) => {
-  const caseFolder = join(folder, `killed-${workers}`);
-  mkdirSync(caseFolder);
-  const databasePath = join(caseFolder, "catalogue.sqlite");
-  seedCatalogue({ databasePath, size: "demo" });
-  const server = await startServer({ DATABASE: databasePath, WORKERS: workers, LOG_REQUESTS: "0" });
-  const accepted: string[] = [];
-  // Enough registrations, twenty at a time, for several checkpoints to run meanwhile.
-  for (let batch = 0; batch < 75; batch++) {
-    const ids = Array.from({ length: 20 }, (_, index) => deviceId(`killed${workers}`, batch * 20 + index));
-    await Promise.all(
-      ids.map(async (id) => {
-        const answer = await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${id}`);
-        if (((await answer.json()) as { statut: string }).statut === "ok") accepted.push(id);
-      }),
-    );
-  }
-  process.kill(-server.pid, "SIGKILL");
-  expect(await server.exited).toEqual({ code: null, signal: "SIGKILL" });
+it.each(["1", "2"])(
+  "has kept, killed outright, every registration it accepted (%s workers)",
+  async (workers) => {
+    const caseFolder = join(folder, `killed-${workers}`);
+    mkdirSync(caseFolder);
+    const databasePath = join(caseFolder, "catalogue.sqlite");
+    seedCatalogue({ databasePath, size: "demo" });
+    const server = await startServer({ DATABASE: databasePath, WORKERS: workers, LOG_REQUESTS: "0" });
+    const accepted: string[] = [];
+    // Enough registrations, twenty at a time, for several checkpoints to run meanwhile.
+    for (let batch = 0; batch < 75; batch++) {
+      const ids = Array.from({ length: 20 }, (_, index) => deviceId(`killed${workers}`, batch * 20 + index));
+      await Promise.all(
+        ids.map(async (id) => {
+          const answer = await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${id}`);
+          if (((await answer.json()) as { statut: string }).statut === "ok") accepted.push(id);
+        }),
+      );
+    }
+    process.kill(-server.pid, "SIGKILL");
+    expect(await server.exited).toEqual({ code: null, signal: "SIGKILL" });
 
-  expect(accepted).toHaveLength(1500);
-  const stored = storedIds(join(caseFolder, "registrations.sqlite"));
-  expect(accepted.filter((id) => !stored.has(id))).toEqual([]);
-});
+    expect(accepted).toHaveLength(1500);
+    const stored = storedIds(join(caseFolder, "registrations.sqlite"));
+    expect(accepted.filter((id) => !stored.has(id))).toEqual([]);
+  },
+  processTimeout,
+);

@@ -10,6 +10,12 @@ import { onTestFinished } from "vitest";
 
 const root = resolve(import.meta.dirname, "../..");
 
+/**
+ * The time a test of a real process may take: a guard against one that hangs, not a measure (a
+ * process starts in well under a second on an idle machine, several on a busy one).
+ */
+export const processTimeout = 60_000;
+
 export interface Exit {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
