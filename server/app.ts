@@ -11,6 +11,12 @@ import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { AnswerCache } from "./http/answers.ts";
+import {
+  type ConnectionLimits,
+  connectionLimits,
+  connectionOptions,
+  cutUndrainedConnections,
+} from "./http/connections.ts";
 import { answerClientError, handleError, handleFrameworkError, handleNotFound } from "./http/errors.ts";
 import { logRequest, maskedUrl } from "./http/logging.ts";
 import { alertRoutes } from "./routes/alerts.ts";
@@ -46,6 +52,8 @@ export interface AppOptions {
   readonly answerCacheBytes?: number;
   /** Threads that run searches off the main thread; 0 (the default) searches on it. */
   readonly searchThreads?: number;
+  /** Time-outs and the drain deadline of connections; default `connectionLimits`. */
+  readonly connections?: ConnectionLimits;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -73,11 +81,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own one-line log replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    ...connectionOptions(options.connections ?? connectionLimits),
     frameworkErrors: handleFrameworkError,
     // Called once the app exists, for requests Node itself could not read.
     clientErrorHandler: (error, socket) => answerClientError(app.log, error, socket),
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(cutUndrainedConnections, options.connections ?? connectionLimits);
 
   // A callback hook: this runs on every request, and costs less than an async one.
   app.addHook("onRequest", (_request, reply, done) => {
