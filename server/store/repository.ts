@@ -6,6 +6,20 @@
  * that a networked database can stand behind the same interface as the embedded one.
  */
 
+/**
+ * The catalogue cannot take this request's work now (its search threads' queue is full, or the
+ * work waited past its time limit); the same request may succeed a moment later.
+ */
+export class CatalogueBusyError extends Error {
+  /** A fair wait before asking again. */
+  readonly retryAfterSeconds = 1;
+
+  constructor(message: string) {
+    super(message);
+    this.name = "CatalogueBusyError";
+  }
+}
+
 /** Kinds of item that the search covers, named as the summary's counts are. */
 export type SearchKind = "titres" | "series" | "auteurs" | "articles" | "films";
 
@@ -164,9 +178,12 @@ export interface CatalogueRepository {
   monthCounts(month: string): Promise<{ readonly total: number; readonly sansJour: number }>;
   releasesOnDay(day: string): Promise<number>;
 
-  /** Items whose folded text holds `folded` as a substring. */
+  /**
+   * Items whose folded text holds `folded` as a substring. Rejects with a `CatalogueBusyError` when
+   * the search's work cannot be taken now.
+   */
   searchCount(kind: SearchKind, folded: string): Promise<number>;
-  /** The same items by increasing identifier, after `afterId` when given. */
+  /** The same items by increasing identifier, after `afterId` when given; rejects as `searchCount` does. */
   searchSlice<Kind extends SearchKind>(
     kind: Kind,
     folded: string,

@@ -1,5 +1,6 @@
-// A catalogue file of schema version 2 (one editions index, no counts on the editions' rows) is
-// brought up to the current schema at start, and then answers as a freshly seeded one does.
+// A catalogue file of schema version 2 (one editions index, no counts on the editions' rows, no
+// tables that bound a search's work) is brought up to the current schema at start, and then
+// answers as a freshly seeded one does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +13,7 @@ import { catalogueMigrations, upgradeCatalogueFile } from "../../server/store/sq
 const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts. */
+/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no bounds. */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
   database.exec(`
@@ -27,6 +28,7 @@ function asVersionTwo(path: string): void {
   for (const column of ["nb_autres_editions", "nb_auteurs", "nb_articles"]) {
     database.exec(`ALTER TABLE edition DROP COLUMN ${column}`);
   }
+  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare;");
   database.pragma("user_version = 2");
   database.close();
 }
@@ -45,8 +47,13 @@ it("upgrades an older catalogue file, which then answers searches and editions a
   expect(version.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
   version.close();
   const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
-  for (const term of ["lune", "foret", "gardiens de marbre"]) {
-    expect(await upgraded.searchCount("titres", term)).toBe(await reference.searchCount("titres", term));
+  // Short terms rare and common, a trigram, longer terms, and one longer than any title.
+  const longest = "la foret des lanternes et les gardiens de marbre de la cite engloutie";
+  for (const term of ["w", "e", "yz", "la", "lun", "lune", "foret", "gardiens de marbre", longest]) {
+    expect(await upgraded.searchCount("titres", term), term).toBe(await reference.searchCount("titres", term));
+    expect(await upgraded.searchSlice("titres", term, null, 50), term).toEqual(
+      await reference.searchSlice("titres", term, null, 50),
+    );
   }
   for (const id of [1, 2, 3, 500]) expect(await upgraded.edition(id)).toEqual(await reference.edition(id));
 });

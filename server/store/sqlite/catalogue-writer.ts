@@ -1,14 +1,17 @@
 /**
  * Fills a new catalogue file from the generator: rows, links, and the folded search texts with
- * their trigram index. Built for bulk loading (no journal while filling, one transaction per batch);
- * the finished file is switched to WAL, the journal mode of every file of the server.
+ * their trigram index, their substrings' counts and what bounds a search's work. Built for bulk
+ * loading (no journal while filling, one transaction per batch); the finished file is switched to
+ * WAL, the journal mode of every file of the server.
  */
 import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
 import { foldForSearch } from "../../text/fold.ts";
 import {
   catalogueMigrations,
   countEditionLinks,
+  fillSearchBounds,
   migrate,
+  searchedTables,
   searchIndexTableOf,
   searchIndexTables,
 } from "./migrations.ts";
@@ -168,8 +171,9 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         }
       }
       db.exec(countEditionLinks);
+      db.exec(fillSearchBounds);
       db.exec("COMMIT");
-      for (const index of ["edition", "serie", "auteur", "article", "film"].flatMap(searchIndexTables)) {
+      for (const index of searchedTables.flatMap(searchIndexTables)) {
         db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
       }
       db.exec("ANALYZE");

@@ -1,11 +1,10 @@
 /**
  * The catalogue repository on an embedded SQLite file (better-sqlite3), opened read-only.
  *
- * Every statement is prepared once with bound parameters. Search runs on the contentless trigram
- * tables over the folded texts, on the statement runner (reader threads when configured). The
- * count of a term of up to three characters is read from the table of substring counts; slices of
- * terms shorter than a trigram scan the folded column. The editions' index is in parts: their
- * counts run side by side on the reader threads, and a slice merges the parts' first identifiers.
+ * Every statement is prepared once with bound parameters. Search (`search.ts`) runs on the
+ * contentless trigram tables over the folded texts and on the tables that bound its work, on the
+ * statement runner (reader threads when configured). The editions' index is in parts: their counts
+ * run side by side on the reader threads, and a slice merges the parts' first identifiers.
  */
 import type {
   ArticleDetailRow,
@@ -25,9 +24,9 @@ import type {
   SerieDetailRow,
   SerieRow,
 } from "../repository.ts";
-import { searchIndexTables } from "./migrations.ts";
+import { KindSearch, type SearchedTable } from "./search.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
-import { mainThreadRunner, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
+import { mainThreadRunner, type QueueLimits, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
 // Column lists shared by every statement that yields the same kind of row.
 const editionColumns = `e.id AS id_edition, e.id_serie, e.titre, s.nom AS serie, e.tome, e.isbn, e.editeur,
@@ -42,19 +41,8 @@ const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie";
 /** Related lists are bounded: the generator keeps them far below, other data might not. */
 const relatedListLimit = 500;
 
-/** Per kind: the count of substrings kept ready, and the SQL of the searches run by the runner. */
-interface SearchStatements {
-  readonly gramCount: Database.Statement<[string], { n: number }>;
-  /** One count per part of the kind's trigram index; their sum is the kind's count. */
-  readonly countSqls: readonly string[];
-  /** Its parameters: the phrase, the identifier to start after and the limit, once per part, then the limit. */
-  readonly sliceSql: string;
-  readonly indexParts: number;
-  readonly scanSliceSql: string;
-}
-
 /** Per kind: its table and alias, the row's columns, and the joins those columns need. */
-const searchTables: Record<SearchKind, { table: string; alias: string; columns: string; joins: string }> = {
+const searchTables: Record<SearchKind, SearchedTable> = {
   titres: { table: "edition", alias: "e", columns: editionColumns, joins: "JOIN serie s ON s.id = e.id_serie" },
   series: { table: "serie", alias: "s", columns: serieColumns, joins: "" },
   auteurs: { table: "auteur", alias: "a", columns: `${auteurColumns}, '' AS role`, joins: "" },
@@ -62,14 +50,11 @@ const searchTables: Record<SearchKind, { table: string; alias: string; columns: 
   films: { table: "film", alias: "f", columns: filmColumns, joins: "" },
 };
 
-/** A trigram query for the term as one phrase, so punctuation in it is never query syntax. */
-const phrase = (folded: string): string => `"${folded.replaceAll('"', '""')}"`;
-
-const characterCount = (folded: string): number => Array.from(folded).length;
-
 export interface SqliteOpenOptions {
   /** Reader threads that run the searches; 0 runs them on the calling thread. */
   readonly searchThreads?: number;
+  /** The bounds of the reader threads' queue, where the defaults do not suit. */
+  readonly searchQueue?: Partial<QueueLimits>;
 }
 
 export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): CatalogueRepository {
@@ -80,13 +65,15 @@ export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {
   db.pragma("mmap_size = 0");
   db.pragma("cache_size = -8000");
   const threads = options.searchThreads ?? 0;
-  return new SqliteCatalogue(db, threads > 0 ? readerThreadsRunner(fileName, threads) : mainThreadRunner(db));
+  const runner =
+    threads > 0 ? readerThreadsRunner(fileName, threads, { limits: options.searchQueue ?? {} }) : mainThreadRunner(db);
+  return new SqliteCatalogue(db, runner);
 }
 
 class SqliteCatalogue implements CatalogueRepository {
   readonly #db: Database.Database;
   readonly #runner: StatementRunner;
-  readonly #search: Record<SearchKind, SearchStatements>;
+  readonly #search: { readonly [Kind in SearchKind]: KindSearch<SearchRows[Kind]> };
   readonly #feedFirst;
   readonly #feedAfter;
   readonly #feedPosition;
@@ -241,27 +228,13 @@ class SqliteCatalogue implements CatalogueRepository {
       `SELECT jour, count(*) AS nombre FROM edition WHERE jour >= ? AND jour < ? GROUP BY jour ORDER BY jour`,
     );
 
-    this.#search = Object.fromEntries(
-      (Object.keys(searchTables) as SearchKind[]).map((kind) => {
-        const { table, alias, columns, joins } = searchTables[kind];
-        const indexes = searchIndexTables(table);
-        // Each part yields its first identifiers after the cursor, in order; the union's first are the slice's.
-        const partSlices = indexes.map(
-          (index) =>
-            `SELECT id FROM (SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ? AND rowid > ? ORDER BY rowid LIMIT ?)`,
-        );
-        const statements: SearchStatements = {
-          gramCount: rows(`SELECT nombre AS n FROM gramme WHERE genre = '${table}' AND gramme = ?`),
-          countSqls: indexes.map((index) => `SELECT count(*) AS n FROM ${index} WHERE ${index} MATCH ?`),
-          sliceSql: `SELECT ${columns} FROM (${partSlices.join(" UNION ALL ")}) found
-             JOIN ${table} ${alias} ON ${alias}.id = found.id ${joins} ORDER BY found.id LIMIT ?`,
-          indexParts: indexes.length,
-          scanSliceSql: `SELECT ${columns} FROM ${table} ${alias} ${joins}
-             WHERE instr(${alias}.recherche, ?) > 0 AND ${alias}.id > ? ORDER BY ${alias}.id LIMIT ?`,
-        };
-        return [kind, statements];
-      }),
-    ) as Record<SearchKind, SearchStatements>;
+    this.#search = {
+      titres: new KindSearch(db, runner, searchTables.titres),
+      series: new KindSearch(db, runner, searchTables.series),
+      auteurs: new KindSearch(db, runner, searchTables.auteurs),
+      articles: new KindSearch(db, runner, searchTables.articles),
+      films: new KindSearch(db, runner, searchTables.films),
+    };
   }
 
   async articleFeed(after: FeedPosition | null, limit: number): Promise<readonly ArticleRow[]> {
@@ -387,14 +360,7 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async searchCount(kind: SearchKind, folded: string): Promise<number> {
-    // Up to three characters, the count is kept ready; longer terms are counted through the index,
-    // its parts side by side.
-    const statements = this.#search[kind];
-    if (characterCount(folded) <= 3) return statements.gramCount.get(folded)?.n ?? 0;
-    const parts = await Promise.all(
-      statements.countSqls.map((sql) => this.#runner.all<{ n: number }>(sql, [phrase(folded)])),
-    );
-    return parts.reduce((sum, [row]) => sum + (row?.n ?? 0), 0);
+    return this.#search[kind].count(folded);
   }
 
   async searchSlice<Kind extends SearchKind>(
@@ -403,15 +369,7 @@ class SqliteCatalogue implements CatalogueRepository {
     afterId: number | null,
     limit: number,
   ): Promise<readonly SearchRows[Kind][]> {
-    const statements = this.#search[kind];
-    const after = afterId ?? 0;
-    // Trigrams need three characters: shorter terms scan the folded texts, by identifier.
-    return characterCount(folded) < 3
-      ? this.#runner.all<SearchRows[Kind]>(statements.scanSliceSql, [folded, after, limit])
-      : this.#runner.all<SearchRows[Kind]>(statements.sliceSql, [
-          ...Array.from({ length: statements.indexParts }, () => [phrase(folded), after, limit]).flat(),
-          limit,
-        ]);
+    return this.#search[kind].slice(folded, afterId, limit);
   }
 
   close(): void {

@@ -38,6 +38,38 @@ export const countEditionLinks = `
     nb_auteurs = (SELECT count(*) FROM edition_auteur x WHERE x.id_edition = edition.id),
     nb_articles = (SELECT count(*) FROM article_sujet x WHERE x.genre = 'edition' AND x.id_sujet = edition.id);`;
 
+/** The kinds' tables, named as the search tables and `gramme.genre` name them. */
+export const searchedTables = ["edition", "serie", "auteur", "article", "film"] as const;
+
+/**
+ * A substring of one or two characters held by at most one item in this many has the list of its
+ * items kept (`gramme_rare`): a slice of it reads that list. A denser one is found by reading the
+ * items in order, which meets a slice's items within a few thousand rows.
+ */
+export const rareGramDensity = 200;
+
+/**
+ * Fills, from the folded texts and `gramme`, what bounds a search's work: each kind's item count and
+ * longest folded text (a longer term matches nothing), and the items of each rare short substring.
+ */
+export const fillSearchBounds = `
+  DELETE FROM genre_recherche;
+  DELETE FROM gramme_rare;
+  ${searchedTables
+    .map(
+      (table) => `
+  INSERT INTO genre_recherche (genre, nombre, plus_longue)
+    SELECT '${table}', count(*), coalesce(max(length(recherche)), 0) FROM ${table};
+  -- The items outside, the few rare substrings inside: one pass over the items.
+  INSERT INTO gramme_rare (genre, gramme, id)
+    WITH rare AS MATERIALIZED (
+      SELECT gramme FROM gramme
+      WHERE genre = '${table}' AND length(gramme) <= 2
+        AND nombre * ${rareGramDensity} <= (SELECT nombre FROM genre_recherche WHERE genre = '${table}'))
+    SELECT '${table}', rare.gramme, x.id FROM ${table} x CROSS JOIN rare WHERE instr(x.recherche, rare.gramme) > 0;`,
+    )
+    .join("")}`;
+
 export const catalogueMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -172,6 +204,25 @@ export const catalogueMigrations: readonly Migration[] = [
       ALTER TABLE edition ADD COLUMN nb_auteurs INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE edition ADD COLUMN nb_articles INTEGER NOT NULL DEFAULT 0;
       ${countEditionLinks}
+    `,
+  },
+  {
+    version: 5,
+    sql: `
+      -- Per kind: how many items, and the length of the longest folded text.
+      CREATE TABLE genre_recherche (
+        genre TEXT PRIMARY KEY,
+        nombre INTEGER NOT NULL,
+        plus_longue INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      -- The items of each rare substring of one or two characters, by identifier.
+      CREATE TABLE gramme_rare (
+        genre TEXT NOT NULL,
+        gramme TEXT NOT NULL,
+        id INTEGER NOT NULL,
+        PRIMARY KEY (genre, gramme, id)
+      ) WITHOUT ROWID;
+      ${fillSearchBounds}
     `,
   },
 ];
