@@ -1,13 +1,15 @@
 /**
  * Every error the catalogue answers, in one form: JSON `{ "erreur": "…" }` in French, with CORS open,
  * `Cache-Control: no-store` and a log line with its cause. 400 for a request it cannot read (the
- * query schemas' refusals among them), 404 for an item or path it does not hold, the framework's
- * and Node's own refusals (a bad address, an address or headers too long, a request too slow) with
- * their own status; anything else is a fault of the server, answered 500 without its details.
+ * query schemas' refusals among them), 404 for an item or path it does not hold, 429 for a search
+ * it has no room for at the moment, the framework's and Node's own refusals (a bad address, an
+ * address or headers too long, a request too slow) with their own status; anything else is a fault
+ * of the server, answered 500 without its details.
  */
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { ErrorAnswer } from "../../app/catalogue/records.ts";
+import { CatalogueBusyError } from "../store/repository.ts";
 import { logRequest, noteFailure } from "./logging.ts";
 import { type QueryRefusal, refusalText } from "./query-keys.ts";
 
@@ -29,6 +31,7 @@ const texts = {
   addressTooLong: "Adresse trop longue pour le catalogue.",
   headersTooLong: "Adresse ou en-têtes trop longs pour le catalogue.",
   tooSlow: "Requête trop lente : le catalogue a fermé la connexion.",
+  busy: "Le catalogue est très sollicité : réessayez dans un instant.",
   unknownPath: "Chemin inconnu du catalogue.",
   internal: "Erreur interne du catalogue.",
 } as const;
@@ -51,10 +54,14 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, er
   return answer(reply, status, erreur);
 }
 
-type HandledError = FastifyError | CatalogueError;
+type HandledError = FastifyError | CatalogueError | CatalogueBusyError;
 
 export function handleError(error: HandledError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof CatalogueError) return refuse(request, reply, error.statusCode, error.message);
+  if (error instanceof CatalogueBusyError) {
+    reply.header("Retry-After", String(error.retryAfterSeconds));
+    return refuse(request, reply, 429, texts.busy, error.message);
+  }
   const [refusal] = ("validation" in error ? error.validation : undefined) ?? [];
   if (refusal !== undefined) return refuse(request, reply, 400, refusalText(refusal as QueryRefusal));
   // Fastify's own client errors (a body on a GET, an unreadable header…) stay 4xx.

@@ -1,7 +1,10 @@
 // HTTP behaviour of every path: CORS, caching with ETag and 304, compression, the 400 and 404
 // forms, and a table of hostile inputs that must all give JSON and never a 5xx.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { handleError } from "../../server/http/errors.ts";
+import { CatalogueBusyError } from "../../server/store/repository.ts";
 import { type CatalogueFixture, startCatalogue } from "./catalogue-app.ts";
 
 const decompressors = [
@@ -196,6 +199,25 @@ describe("hostile inputs", () => {
   it("keeps a key given twice from reaching the catalogue", async () => {
     const answer = await catalogue.get("/zone/mob/serie.php?id_serie=1&id_serie=2");
     expect(answer.status).toBe(400);
+  });
+});
+
+describe("a search the server has no room for", () => {
+  it("is answered 429 in the catalogue's form, with the wait before asking again", async () => {
+    // The error handler alone, on a route that meets a full queue: the queue's own refusals are
+    // tested with the statement runner.
+    const app = Fastify();
+    app.setErrorHandler(handleError);
+    app.get("/zone/mob/resultats.php", async () => {
+      throw new CatalogueBusyError("the search threads' queue is full");
+    });
+    const answer = await app.inject({ url: "/zone/mob/resultats.php?recherche=lune" });
+    expect(answer.statusCode).toBe(429);
+    expect(answer.headers["retry-after"]).toBe("1");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    expect(answer.json()).toEqual({ erreur: "Le catalogue est très sollicité : réessayez dans un instant." });
+    await app.close();
   });
 });
 
