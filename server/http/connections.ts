@@ -15,7 +15,7 @@ export interface ConnectionLimits {
   readonly requestTimeoutMs: number;
   /** From a connection's opening, or its previous answer, to the end of the request's headers. */
   readonly headersTimeoutMs: number;
-  /** A kept-alive connection waiting for its next request. */
+  /** A kept-alive connection waiting for its next request (Node waits a second more, so that clients told it close first). */
   readonly keepAliveTimeoutMs: number;
   /** A connection on which nothing is received or sent. */
   readonly idleTimeoutMs: number;

@@ -52,9 +52,8 @@ function open(port: number, { reads = true } = {}): Promise<Connection> {
     const closed = new Promise<string>((done) => socket.once("close", () => done(Buffer.concat(chunks).toString())));
     if (reads) socket.on("data", (chunk: Buffer) => chunks.push(chunk));
     else socket.pause();
-    socket.once("error", () => {});
     socket.once("connect", () => resolve({ socket, closed }));
-    socket.once("error", reject);
+    socket.on("error", reject);
   });
 }
 
@@ -66,7 +65,7 @@ describe("each limit closes the connection it is for", () => {
     [
       "headers that never end",
       { headersTimeoutMs: 100 },
-      (socket: Socket) => socket.write("GET /zone/mob/serie.php?id_serie=1 HTTP/1.1\r\nHost: 127"),
+      (socket: Socket) => socket.write(`GET ${seriePath} HTTP/1.1\r\nHost: 127`),
       /^HTTP\/1\.1 408 /,
     ],
     [
