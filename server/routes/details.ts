@@ -4,7 +4,7 @@
  * it is presented. An edition is also found by its ISBN, when its identifier is empty.
  */
 import Type from "typebox";
-import type { ListAnswer } from "../../app/catalogue/records.ts";
+import type { ListAnswer, SerieTitlesGroup } from "../../app/catalogue/records.ts";
 import {
   articleItem,
   auteurItem,
@@ -19,7 +19,7 @@ import {
 } from "../catalogue/present.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { optional, required } from "../http/query-keys.ts";
-import type { CatalogueRepository, EditionDetailRow } from "../store/repository.ts";
+import type { CatalogueRepository, EditionDetailRow, RelatedList, RelatedRows } from "../store/repository.ts";
 import { isValidIsbn13 } from "../text/isbn.ts";
 import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
 
@@ -57,73 +57,42 @@ function itemPath<Found>(
   };
 }
 
-const list = <Item>(items: readonly Item[]): ListAnswer<Item> => ({ items });
+/** A list about an item that presents each row as an item of the named list. */
+function relatedPath<List extends RelatedList>(
+  path: string,
+  key: ItemKey,
+  list: List,
+  present: (origin: string, cursorList: string, row: RelatedRows[List]) => unknown,
+  cursorList: string,
+): ItemPath {
+  return itemPath(
+    path,
+    key,
+    (catalogue, id) => catalogue.related(list, id),
+    (origin, rows): ListAnswer<unknown> => ({ items: rows.map((row) => present(origin, cursorList, row)) }),
+  );
+}
 
 const itemPaths: readonly ItemPath[] = [
   itemPath("/zone/mob/serie.php", "id_serie", (c, id) => c.serie(id), serieAnswer),
   itemPath("/zone/mob/biographie.php", "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
   itemPath("/zone/mob/film.php", "id_film", (c, id) => c.film(id), filmAnswer),
-  itemPath(
-    "/zone/mob/resultatsEditionsEdition.php",
-    "id_edition",
-    (c, id) => c.otherEditions(id),
-    (origin, rows) => list(rows.map((row) => editionItem(origin, "edition", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsAuteursEdition.php",
-    "id_edition",
-    (c, id) => c.editionAuthors(id),
-    (origin, rows) => list(rows.map((row) => auteurItem(origin, "edition", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsArticlesEdition.php",
-    "id_edition",
-    (c, id) => c.editionArticles(id),
-    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsBiographiesSerie.php",
-    "id_serie",
-    (c, id) => c.serieAuthors(id),
-    (origin, rows) => list(rows.map((row) => auteurItem(origin, "serie", row))),
-  ),
+  relatedPath("/zone/mob/resultatsEditionsEdition.php", "id_edition", "otherEditions", editionItem, "edition"),
+  relatedPath("/zone/mob/resultatsAuteursEdition.php", "id_edition", "editionAuthors", auteurItem, "edition"),
+  relatedPath("/zone/mob/resultatsArticlesEdition.php", "id_edition", "editionArticles", articleItem, "liste"),
+  relatedPath("/zone/mob/resultatsBiographiesSerie.php", "id_serie", "serieAuthors", auteurItem, "serie"),
   itemPath("/zone/mob/titresSerie.php", "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
-  itemPath(
-    "/zone/mob/resultatsArticlesSerie.php",
-    "id_serie",
-    (c, id) => c.serieArticles(id),
-    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
-  ),
+  relatedPath("/zone/mob/resultatsArticlesSerie.php", "id_serie", "serieArticles", articleItem, "liste"),
   itemPath(
     "/zone/mob/resultatsTitresAuteur.php",
     "id_auteur",
-    (c, id) => c.auteurTitles(id),
-    (origin, rows) => list(titlesBySerie(origin, rows)),
+    (c, id) => c.related("auteurTitles", id),
+    (origin, rows): ListAnswer<SerieTitlesGroup> => ({ items: titlesBySerie(origin, rows) }),
   ),
-  itemPath(
-    "/zone/mob/resultatsArticlesAuteur.php",
-    "id_auteur",
-    (c, id) => c.auteurArticles(id),
-    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsFilmsBiographie.php",
-    "id_auteur",
-    (c, id) => c.auteurFilms(id),
-    (origin, rows) => list(rows.map((row) => filmItem(origin, "auteur", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsCastingFilm.php",
-    "id_film",
-    (c, id) => c.filmCasting(id),
-    (origin, rows) => list(rows.map((row) => auteurItem(origin, "casting", row))),
-  ),
-  itemPath(
-    "/zone/mob/resultatsArticlesFilm.php",
-    "id_film",
-    (c, id) => c.filmArticles(id),
-    (origin, rows) => list(rows.map((row) => articleItem(origin, "liste", row))),
-  ),
+  relatedPath("/zone/mob/resultatsArticlesAuteur.php", "id_auteur", "auteurArticles", articleItem, "liste"),
+  relatedPath("/zone/mob/resultatsFilmsBiographie.php", "id_auteur", "auteurFilms", filmItem, "auteur"),
+  relatedPath("/zone/mob/resultatsCastingFilm.php", "id_film", "filmCasting", auteurItem, "casting"),
+  relatedPath("/zone/mob/resultatsArticlesFilm.php", "id_film", "filmArticles", articleItem, "liste"),
 ];
 
 const editionQuery = Type.Object({ id_edition: optional("id_edition"), isbn: optional("isbn") });

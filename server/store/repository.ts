@@ -138,7 +138,24 @@ export interface CountedRows<Row> {
   readonly rows: readonly Row[];
 }
 
-/** Related lists answer null when the item they are about does not exist. */
+/** The lists about one item that its screen opens, each with its rows. */
+export interface RelatedRows {
+  /** The other editions of an edition's album. */
+  readonly otherEditions: EditionRow;
+  readonly editionAuthors: AuteurRow;
+  readonly editionArticles: ArticleRow;
+  readonly serieAuthors: AuteurRow;
+  readonly serieArticles: ArticleRow;
+  /** Ordered by series, then by album number. */
+  readonly auteurTitles: EditionRow;
+  readonly auteurArticles: ArticleRow;
+  readonly auteurFilms: FilmRow;
+  readonly filmCasting: AuteurRow;
+  readonly filmArticles: ArticleRow;
+}
+
+export type RelatedList = keyof RelatedRows;
+
 export interface CatalogueRepository {
   /** Newest articles first, after `after` when given. */
   articleFeed(after: FeedPosition | null, limit: number): Promise<readonly ArticleRow[]>;
@@ -147,24 +164,14 @@ export interface CatalogueRepository {
 
   edition(idEdition: number): Promise<EditionDetailRow | null>;
   editionByIsbn(isbn: string): Promise<EditionDetailRow | null>;
-  otherEditions(idEdition: number): Promise<readonly EditionRow[] | null>;
-  editionAuthors(idEdition: number): Promise<readonly AuteurRow[] | null>;
-  editionArticles(idEdition: number): Promise<readonly ArticleRow[] | null>;
-
   serie(idSerie: number): Promise<SerieDetailRow | null>;
-  serieAuthors(idSerie: number): Promise<readonly AuteurRow[] | null>;
-  serieTitles(idSerie: number, limit: number): Promise<CountedRows<EditionRow> | null>;
-  serieArticles(idSerie: number): Promise<readonly ArticleRow[] | null>;
-
   auteur(idAuteur: number): Promise<AuteurDetailRow | null>;
-  /** Ordered by series, then by album number. */
-  auteurTitles(idAuteur: number): Promise<readonly EditionRow[] | null>;
-  auteurArticles(idAuteur: number): Promise<readonly ArticleRow[] | null>;
-  auteurFilms(idAuteur: number): Promise<readonly FilmRow[] | null>;
-
   film(idFilm: number): Promise<FilmDetailRow | null>;
-  filmCasting(idFilm: number): Promise<readonly AuteurRow[] | null>;
-  filmArticles(idFilm: number): Promise<readonly ArticleRow[] | null>;
+
+  /** One of the lists about an item that its screen opens; null when the item does not exist. */
+  related<List extends RelatedList>(list: List, id: number): Promise<readonly RelatedRows[List][] | null>;
+  /** The editions of a series by album number, cut to `limit`; null when the series does not exist. */
+  serieTitles(idSerie: number, limit: number): Promise<CountedRows<EditionRow> | null>;
 
   /** Releases of one day (`YYYY-MM-DD`). */
   releasesOfDay(day: string, limit: number): Promise<CountedRows<EditionRow>>;

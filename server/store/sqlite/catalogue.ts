@@ -19,6 +19,8 @@ import type {
   FeedPosition,
   FilmDetailRow,
   FilmRow,
+  RelatedList,
+  RelatedRows,
   SearchKind,
   SearchRows,
   SerieDetailRow,
@@ -49,6 +51,76 @@ const searchTables: Record<SearchKind, SearchedTable> = {
   articles: { table: "article", alias: "t", columns: articleColumns, joins: "" },
   films: { table: "film", alias: "f", columns: filmColumns, joins: "" },
 };
+
+/** The kinds of item lists are about, by their table; each literal is written into SQL below. */
+type Subject = "edition" | "serie" | "auteur" | "film";
+
+/** Articles about one subject, newest first. */
+const articlesAbout = (subject: Subject) =>
+  `SELECT ${articleColumns} FROM article_sujet j JOIN article t ON t.id = j.id_article
+   WHERE j.genre = '${subject}' AND j.id_sujet = @id ORDER BY t.publie DESC, t.id DESC LIMIT ${relatedListLimit}`;
+
+/** Each related list: the item it is about, and its rows, with the item's identifier bound as `@id`. */
+const relatedLists: { readonly [List in RelatedList]: { readonly about: Subject; readonly sql: string } } = {
+  otherEditions: {
+    about: "edition",
+    sql: `SELECT ${editionColumns} FROM ${editionFrom}
+      WHERE e.id_album = (SELECT id_album FROM edition WHERE id = @id) AND e.id <> @id
+      ORDER BY e.mois, e.id LIMIT ${relatedListLimit}`,
+  },
+  editionAuthors: {
+    about: "edition",
+    sql: `SELECT ${auteurColumns}, j.role FROM edition_auteur j JOIN auteur a ON a.id = j.id_auteur
+      WHERE j.id_edition = @id ORDER BY a.id`,
+  },
+  editionArticles: { about: "edition", sql: articlesAbout("edition") },
+  serieAuthors: {
+    about: "serie",
+    sql: `SELECT ${auteurColumns}, j.role FROM serie_auteur j JOIN auteur a ON a.id = j.id_auteur
+      WHERE j.id_serie = @id ORDER BY a.id`,
+  },
+  serieArticles: { about: "serie", sql: articlesAbout("serie") },
+  auteurTitles: {
+    about: "auteur",
+    sql: `SELECT ${editionColumns} FROM edition_auteur j JOIN edition e ON e.id = j.id_edition
+      JOIN serie s ON s.id = e.id_serie
+      WHERE j.id_auteur = @id ORDER BY s.nom, s.id, e.tome, e.id LIMIT ${relatedListLimit}`,
+  },
+  auteurArticles: { about: "auteur", sql: articlesAbout("auteur") },
+  auteurFilms: {
+    about: "auteur",
+    sql: `SELECT ${filmColumns} FROM film_casting j JOIN film f ON f.id = j.id_film
+      WHERE j.id_auteur = @id ORDER BY f.annee DESC, f.id LIMIT ${relatedListLimit}`,
+  },
+  filmCasting: {
+    about: "film",
+    sql: `SELECT ${auteurColumns}, j.role FROM film_casting j JOIN auteur a ON a.id = j.id_auteur
+      WHERE j.id_film = @id ORDER BY j.rang, a.id`,
+  },
+  filmArticles: { about: "film", sql: articlesAbout("film") },
+};
+
+interface RelatedStatement<Row> {
+  readonly exists: Database.Statement<[number], { id: number }>;
+  readonly rows: Database.Statement<[{ id: number }], Row>;
+}
+
+/** The statements of every related list: whether its item exists, then its rows. */
+function relatedStatements(db: Database.Database): {
+  readonly [List in RelatedList]: RelatedStatement<RelatedRows[List]>;
+} {
+  const exists = Object.fromEntries(
+    (["edition", "serie", "auteur", "film"] as const).map((subject) => [
+      subject,
+      db.prepare<[number], { id: number }>(`SELECT id FROM ${subject} WHERE id = ?`),
+    ]),
+  ) as Record<Subject, Database.Statement<[number], { id: number }>>;
+  const entries = Object.entries(relatedLists).map(([list, { about, sql }]) => [
+    list,
+    { exists: exists[about], rows: db.prepare(sql) },
+  ]);
+  return Object.fromEntries(entries) as { readonly [List in RelatedList]: RelatedStatement<RelatedRows[List]> };
+}
 
 export interface SqliteOpenOptions {
   /** Reader threads that run the searches; 0 runs them on the calling thread. */
@@ -84,22 +156,13 @@ class SqliteCatalogue implements CatalogueRepository {
   readonly #articleFilms;
   readonly #edition;
   readonly #editionByIsbn;
-  readonly #editionExists;
-  readonly #otherEditions;
-  readonly #editionAuthors;
-  readonly #articlesAbout;
   readonly #serie;
+  readonly #related: { readonly [List in RelatedList]: RelatedStatement<RelatedRows[List]> };
   readonly #serieExists;
-  readonly #serieAuthors;
   readonly #serieTitles;
   readonly #serieTitleCount;
   readonly #auteur;
-  readonly #auteurExists;
-  readonly #auteurTitles;
-  readonly #auteurFilms;
   readonly #film;
-  readonly #filmExists;
-  readonly #filmCasting;
   readonly #releasesOfDay;
   readonly #releasesOfDayCount;
   readonly #releasesWithoutDay;
@@ -143,38 +206,14 @@ class SqliteCatalogue implements CatalogueRepository {
 
     this.#edition = rows<[number], EditionDetailRow>(`${editionDetail} WHERE e.id = ?`);
     this.#editionByIsbn = rows<[string], EditionDetailRow>(`${editionDetail} WHERE e.isbn = ?`);
-    this.#editionExists = rows<[number], { id: number }>("SELECT id FROM edition WHERE id = ?");
-    this.#otherEditions = rows<[number, number], EditionRow>(
-      `${editionSelect} WHERE e.id_album = (SELECT id_album FROM edition WHERE id = ?) AND e.id <> ?
-       ORDER BY e.mois, e.id LIMIT ${relatedListLimit}`,
-    );
-    this.#editionAuthors = rows<[number], AuteurRow>(
-      `SELECT ${auteurColumns}, j.role FROM edition_auteur j JOIN auteur a ON a.id = j.id_auteur
-       WHERE j.id_edition = ? ORDER BY a.id`,
-    );
-    // Articles about one subject, newest first; the genre is always one of the four literals below.
-    this.#articlesAbout = (["edition", "serie", "auteur", "film"] as const).reduce(
-      (statements, genre) => {
-        statements[genre] = rows<[number], ArticleRow>(
-          `SELECT ${articleColumns} FROM article_sujet j JOIN article t ON t.id = j.id_article
-           WHERE j.genre = '${genre}' AND j.id_sujet = ? ORDER BY t.publie DESC, t.id DESC LIMIT ${relatedListLimit}`,
-        );
-        return statements;
-      },
-      {} as Record<"edition" | "serie" | "auteur" | "film", Database.Statement<[number], ArticleRow>>,
-    );
-
     this.#serie = rows<[number], SerieDetailRow>(
       `SELECT ${serieColumns}, s.statut, s.resume,
         (SELECT count(*) FROM serie_auteur x WHERE x.id_serie = s.id) AS nb_auteurs,
         (SELECT count(*) FROM article_sujet x WHERE x.genre = 'serie' AND x.id_sujet = s.id) AS nb_articles
        FROM serie s WHERE s.id = ?`,
     );
-    this.#serieExists = rows<[number], { id: number }>("SELECT id FROM serie WHERE id = ?");
-    this.#serieAuthors = rows<[number], AuteurRow>(
-      `SELECT ${auteurColumns}, j.role FROM serie_auteur j JOIN auteur a ON a.id = j.id_auteur
-       WHERE j.id_serie = ? ORDER BY a.id`,
-    );
+    this.#related = relatedStatements(db);
+    this.#serieExists = db.prepare<[number], { id: number }>("SELECT id FROM serie WHERE id = ?");
     this.#serieTitles = rows<[number, number], EditionRow>(
       `${editionSelect} WHERE e.id_serie = ? ORDER BY e.tome, e.id LIMIT ?`,
     );
@@ -188,28 +227,12 @@ class SqliteCatalogue implements CatalogueRepository {
         (SELECT count(*) FROM film_casting x WHERE x.id_auteur = a.id) AS nb_films
        FROM auteur a WHERE a.id = ?`,
     );
-    this.#auteurExists = rows<[number], { id: number }>("SELECT id FROM auteur WHERE id = ?");
-    this.#auteurTitles = rows<[number], EditionRow>(
-      `SELECT ${editionColumns} FROM edition_auteur j JOIN edition e ON e.id = j.id_edition JOIN serie s ON s.id = e.id_serie
-       WHERE j.id_auteur = ? ORDER BY s.nom, s.id, e.tome, e.id LIMIT ${relatedListLimit}`,
-    );
-    this.#auteurFilms = rows<[number], FilmRow>(
-      `SELECT ${filmColumns} FROM film_casting j JOIN film f ON f.id = j.id_film
-       WHERE j.id_auteur = ? ORDER BY f.annee DESC, f.id LIMIT ${relatedListLimit}`,
-    );
-
     this.#film = rows<[number], FilmDetailRow>(
       `SELECT ${filmColumns}, f.duree, f.resume, f.id_serie, s.nom AS serie,
         (SELECT count(*) FROM film_casting x WHERE x.id_film = f.id) AS nb_casting,
         (SELECT count(*) FROM article_sujet x WHERE x.genre = 'film' AND x.id_sujet = f.id) AS nb_articles
        FROM film f JOIN serie s ON s.id = f.id_serie WHERE f.id = ?`,
     );
-    this.#filmExists = rows<[number], { id: number }>("SELECT id FROM film WHERE id = ?");
-    this.#filmCasting = rows<[number], AuteurRow>(
-      `SELECT ${auteurColumns}, j.role FROM film_casting j JOIN auteur a ON a.id = j.id_auteur
-       WHERE j.id_film = ? ORDER BY j.rang, a.id`,
-    );
-
     this.#releasesOfDay = rows<[string, number], EditionRow>(`${editionSelect} WHERE e.jour = ? ORDER BY e.id LIMIT ?`);
     this.#releasesOfDayCount = rows<[string], { n: number }>("SELECT count(*) AS n FROM edition WHERE jour = ?");
     this.#releasesWithoutDay = rows<[string, number], EditionRow>(
@@ -265,28 +288,13 @@ class SqliteCatalogue implements CatalogueRepository {
     return this.#editionByIsbn.get(isbn) ?? null;
   }
 
-  async otherEditions(idEdition: number): Promise<readonly EditionRow[] | null> {
-    if (this.#editionExists.get(idEdition) === undefined) return null;
-    return this.#otherEditions.all(idEdition, idEdition);
-  }
-
-  async editionAuthors(idEdition: number): Promise<readonly AuteurRow[] | null> {
-    if (this.#editionExists.get(idEdition) === undefined) return null;
-    return this.#editionAuthors.all(idEdition);
-  }
-
-  async editionArticles(idEdition: number): Promise<readonly ArticleRow[] | null> {
-    if (this.#editionExists.get(idEdition) === undefined) return null;
-    return this.#articlesAbout.edition.all(idEdition);
-  }
-
   async serie(idSerie: number): Promise<SerieDetailRow | null> {
     return this.#serie.get(idSerie) ?? null;
   }
 
-  async serieAuthors(idSerie: number): Promise<readonly AuteurRow[] | null> {
-    if (this.#serieExists.get(idSerie) === undefined) return null;
-    return this.#serieAuthors.all(idSerie);
+  async related<List extends RelatedList>(list: List, id: number): Promise<readonly RelatedRows[List][] | null> {
+    const { exists, rows } = this.#related[list];
+    return exists.get(id) === undefined ? null : rows.all({ id });
   }
 
   async serieTitles(idSerie: number, limit: number): Promise<CountedRows<EditionRow> | null> {
@@ -294,42 +302,12 @@ class SqliteCatalogue implements CatalogueRepository {
     return { total: this.#serieTitleCount.get(idSerie)?.n ?? 0, rows: this.#serieTitles.all(idSerie, limit) };
   }
 
-  async serieArticles(idSerie: number): Promise<readonly ArticleRow[] | null> {
-    if (this.#serieExists.get(idSerie) === undefined) return null;
-    return this.#articlesAbout.serie.all(idSerie);
-  }
-
   async auteur(idAuteur: number): Promise<AuteurDetailRow | null> {
     return this.#auteur.get(idAuteur) ?? null;
   }
 
-  async auteurTitles(idAuteur: number): Promise<readonly EditionRow[] | null> {
-    if (this.#auteurExists.get(idAuteur) === undefined) return null;
-    return this.#auteurTitles.all(idAuteur);
-  }
-
-  async auteurArticles(idAuteur: number): Promise<readonly ArticleRow[] | null> {
-    if (this.#auteurExists.get(idAuteur) === undefined) return null;
-    return this.#articlesAbout.auteur.all(idAuteur);
-  }
-
-  async auteurFilms(idAuteur: number): Promise<readonly FilmRow[] | null> {
-    if (this.#auteurExists.get(idAuteur) === undefined) return null;
-    return this.#auteurFilms.all(idAuteur);
-  }
-
   async film(idFilm: number): Promise<FilmDetailRow | null> {
     return this.#film.get(idFilm) ?? null;
-  }
-
-  async filmCasting(idFilm: number): Promise<readonly AuteurRow[] | null> {
-    if (this.#filmExists.get(idFilm) === undefined) return null;
-    return this.#filmCasting.all(idFilm);
-  }
-
-  async filmArticles(idFilm: number): Promise<readonly ArticleRow[] | null> {
-    if (this.#filmExists.get(idFilm) === undefined) return null;
-    return this.#articlesAbout.film.all(idFilm);
   }
 
   async releasesOfDay(day: string, limit: number): Promise<CountedRows<EditionRow>> {
