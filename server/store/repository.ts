@@ -15,7 +15,12 @@ export class CatalogueBusyError extends Error {
   readonly retryAfterSeconds = 1;
 
   constructor(message: string) {
+    // A flood makes these by the thousand, to be answered, not debugged: no stack trace, which
+    // costs more to capture than the rest of a refusal.
+    const { stackTraceLimit } = Error;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = "CatalogueBusyError";
   }
 }

@@ -33,6 +33,7 @@ function notingRunner(): StatementRunner & { readonly ran: { sql: string; params
       ran.push({ sql, params });
       return runner.all(sql, params, weight);
     },
+    takes: (costMs) => runner.takes(costMs),
     close: () => runner.close(),
   };
 }
@@ -41,7 +42,7 @@ const searched = (table: string) => ({ table, alias: "t", columns: "t.id AS id",
 
 function searchOf(table: string, tuning: SearchTuning = defaultTuning) {
   const runner = notingRunner();
-  return { search: new KindSearch<{ id: number }>(db, runner, searched(table), tuning), ran: runner.ran };
+  return { search: new KindSearch<{ id: number }>(db, runner, searched(table), { tuning }), ran: runner.ran };
 }
 
 /** The identifiers of the items whose folded text holds the term, read one by one. */

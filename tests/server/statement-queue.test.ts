@@ -1,6 +1,6 @@
-// The search threads' queue: statements run as threads free up, light ones first and heavy ones on
-// part of the threads only; one more than the queue holds, or one that waited past the time limit,
-// is refused with a CatalogueBusyError. Threads are held here by executors the test settles, the
+// The search threads' queue: statements run as threads free up, heavy ones on their share of the
+// threads only; one more than the queue holds, or one that waited past the time limit, is refused
+// with a CatalogueBusyError. Threads are held here by executors the test settles, the
 // time limit read on vitest's fake clock; the last test refuses on real reader threads.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,12 +9,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { CatalogueBusyError } from "../../server/store/repository.ts";
 import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
-import {
-  type QueueLimits,
-  queuedRunner,
-  type StatementExecutor,
-  type StatementWeight,
-} from "../../server/store/sqlite/statement-runner.ts";
+import { type QueueLimits, queuedRunner, type StatementExecutor } from "../../server/store/sqlite/statement-runner.ts";
 
 /** An executor that holds each statement until the test settles it. */
 function heldExecutor() {
@@ -26,7 +21,9 @@ function heldExecutor() {
   return { executor, running };
 }
 
-const limits: QueueLimits = { lightWaiting: 2, heavyWaiting: 1, heavyThreads: 1, maxWaitMs: 100 };
+// Statements estimated over 10 ms are heavy.
+const limits: QueueLimits = { heavyMs: 10, heavyThreads: 1, lightWaiting: 2, heavyWaiting: 1, maxWaitMs: 100 };
+const heavy = 20;
 
 function runnerOn(count: number, overrides: Partial<QueueLimits> = {}) {
   const held = Array.from({ length: count }, heldExecutor);
@@ -37,10 +34,10 @@ function runnerOn(count: number, overrides: Partial<QueueLimits> = {}) {
   );
   const outcomes: string[] = [];
   const asked = new Map<string, Promise<unknown>>();
-  const ask = (sql: string, weight: StatementWeight = "light") =>
+  const ask = (sql: string, costMs = 1) =>
     asked.set(
       sql,
-      runner.all(sql, [], weight).then(
+      runner.all(sql, [], costMs).then(
         () => outcomes.push(`${sql} done`),
         (error: Error) => outcomes.push(`${sql} ${error instanceof CatalogueBusyError ? "refused" : error.message}`),
       ),
@@ -56,7 +53,7 @@ function runnerOn(count: number, overrides: Partial<QueueLimits> = {}) {
     else statement?.settle([]);
     await outcomeOf(statement?.sql ?? "");
   };
-  return { ask, outcomeOf, runningNow, finish, outcomes };
+  return { runner, ask, outcomeOf, runningNow, finish, outcomes };
 }
 
 afterEach(() => {
@@ -77,20 +74,40 @@ describe("the queue", () => {
     expect(outcomes).toEqual(["e refused", "a done", "b no such table"]);
   });
 
-  it("runs heavy statements on part of the threads only, and light ones first", async () => {
+  it("runs heavy statements on their share of the threads, first within it, light ones on the others", async () => {
     const { ask, outcomeOf, runningNow, finish, outcomes } = runnerOn(2);
-    for (const sql of ["heavy 1", "heavy 2", "heavy 3"]) ask(sql, "heavy");
+    for (const sql of ["heavy 1", "heavy 2", "heavy 3"]) ask(sql, heavy);
     expect(runningNow()).toEqual(["heavy 1", undefined]);
     await outcomeOf("heavy 3");
     expect(outcomes).toEqual(["heavy 3 refused"]);
     ask("light 1");
-    expect(runningNow()).toEqual(["heavy 1", "light 1"]);
     ask("light 2");
-    await finish(0);
-    // The light statement asked after the waiting heavy one runs first; the heavy one, next.
-    expect(runningNow()).toEqual(["light 2", "light 1"]);
+    expect(runningNow()).toEqual(["heavy 1", "light 1"]);
+    // Heavy statements fill their share: the freed thread goes to the light one waiting.
     await finish(1);
-    expect(runningNow()).toEqual(["light 2", "heavy 2"]);
+    expect(runningNow()).toEqual(["heavy 1", "light 2"]);
+    // Below their share, the heavy one waiting goes before a light one asked earlier.
+    ask("light 3");
+    await finish(0);
+    expect(runningNow()).toEqual(["heavy 2", "light 2"]);
+  });
+
+  it("runs the cheapest heavy statement first, and refuses the costliest of those waiting", async () => {
+    const { runner, ask, outcomeOf, runningNow, finish, outcomes } = runnerOn(1, { heavyWaiting: 2, lightWaiting: 0 });
+    ask("running", heavy);
+    ask("costly", 40);
+    ask("dear", 30);
+    ask("cheaper", 20);
+    await outcomeOf("costly");
+    // What it would take now: a heavy statement cheaper than the costliest waiting, no light one.
+    expect([runner.takes(25), runner.takes(30), runner.takes(1)]).toEqual([true, false, false]);
+    ask("costliest", 50);
+    await outcomeOf("costliest");
+    expect(outcomes).toEqual(["costly refused", "costliest refused"]);
+    await finish(0);
+    expect(runningNow()).toEqual(["cheaper"]);
+    await finish(0);
+    expect(runningNow()).toEqual(["dear"]);
   });
 
   it("refuses a statement that waited past the time limit, while every thread stays taken", async () => {

@@ -251,12 +251,15 @@ class SqliteCatalogue implements CatalogueRepository {
       `SELECT jour, count(*) AS nombre FROM edition WHERE jour >= ? AND jour < ? GROUP BY jour ORDER BY jour`,
     );
 
+    // The editions are by far the most items: a term's search weighs what it weighs on them.
+    const titres = new KindSearch<EditionRow>(db, runner, searchTables.titres);
+    const options = { termCostMs: (folded: string) => titres.termCostMs(folded) };
     this.#search = {
-      titres: new KindSearch(db, runner, searchTables.titres),
-      series: new KindSearch(db, runner, searchTables.series),
-      auteurs: new KindSearch(db, runner, searchTables.auteurs),
-      articles: new KindSearch(db, runner, searchTables.articles),
-      films: new KindSearch(db, runner, searchTables.films),
+      titres,
+      series: new KindSearch(db, runner, searchTables.series, options),
+      auteurs: new KindSearch(db, runner, searchTables.auteurs, options),
+      articles: new KindSearch(db, runner, searchTables.articles, options),
+      films: new KindSearch(db, runner, searchTables.films, options),
     };
   }
 

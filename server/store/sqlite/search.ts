@@ -15,11 +15,13 @@
  *   way (a long phrase of common words reads a stretch's lists, not all of its own).
  *
  * The work of each way is estimated from the trigrams' counts, with costs measured on the large
- * catalogue (1 M editions); a statement estimated over a couple of milliseconds runs as heavy.
+ * catalogue (1 M editions), and given with each statement to the runner, which weighs it; a
+ * statement of a smaller kind waits as the term's search on the largest kind would.
  */
+import { CatalogueBusyError } from "../repository.ts";
 import { rareGramDensity, searchIndexTables } from "./migrations.ts";
 import type { Database } from "./sqlite.ts";
-import type { StatementRunner, StatementWeight } from "./statement-runner.ts";
+import type { StatementRunner } from "./statement-runner.ts";
 
 /** A kind's table, its alias, the columns of its rows and the joins those columns need. */
 export interface SearchedTable {
@@ -29,7 +31,10 @@ export interface SearchedTable {
   readonly joins: string;
 }
 
-/** Milliseconds of one thread, measured on the large catalogue. */
+/**
+ * Milliseconds of one thread, measured on the large catalogue: they put the estimates within a
+ * factor of two of the time taken for nine terms in ten.
+ */
 const cost = {
   /** Per item of a trigram's list read for a phrase. */
   listedItem: 5e-6,
@@ -62,8 +67,6 @@ export const defaultTuning: SearchTuning = {
 
 /** The rarest trigrams asked together: apart in the term, since overlapping ones say little more. */
 const rareTrigramCount = 3;
-/** A statement estimated over this runs as heavy. */
-const heavyStatementMs = 2;
 
 interface Trigram {
   readonly text: string;
@@ -93,8 +96,6 @@ function phraseCost(trigrams: readonly Trigram[]): number {
 
 const togetherCost = (trigrams: readonly Trigram[]) => cost.togetherItem * itemsRead(trigrams);
 
-const weightOf = (costMs: number): StatementWeight => (costMs > heavyStatementMs ? "heavy" : "light");
-
 /** The rarest trigrams of the term, no two of them the same or overlapping. */
 function rarestApart(trigrams: readonly Trigram[], count: number): Trigram[] {
   const chosen: Trigram[] = [];
@@ -116,23 +117,39 @@ function cheapestStretch(characters: readonly string[], trigrams: readonly Trigr
   return { text: characters.slice(best.start, best.start + length).join(""), costMs: best.costMs };
 }
 
+export interface KindSearchOptions {
+  readonly tuning?: SearchTuning;
+  /**
+   * The estimated work of one statement of the catalogue's search for a term, given by another kind:
+   * each statement here waits as the costlier of its own and that one, so that the smaller kinds'
+   * statements of a search costly on the largest kind (asked again and again by a flood, refused or
+   * not) wait with the costly ones, not among the light.
+   */
+  readonly termCostMs?: (folded: string) => number;
+}
+
 export class KindSearch<Row> {
   readonly #runner: StatementRunner;
   readonly #parts: readonly string[];
   readonly #items: number;
   readonly #longest: number;
-  readonly #gramItems: Database.Statement<[string], { n: number }>;
+  /** `gramme` of this kind, read once: a few thousand counts, asked for every trigram of every term. */
+  readonly #gramItems: ReadonlyMap<string, number>;
   readonly #tuning: SearchTuning;
+  readonly #termCostMs: (folded: string) => number;
+  /** This kind's `termCostMs` of recent terms: the other kinds of a summary ask it too. */
+  readonly #termCosts = new Map<string, number>();
   readonly #sql;
 
   constructor(
     db: Database.Database,
     runner: StatementRunner,
     { table, alias, columns, joins }: SearchedTable,
-    tuning: SearchTuning = defaultTuning,
+    options: KindSearchOptions = {},
   ) {
     this.#runner = runner;
-    this.#tuning = tuning;
+    this.#tuning = options.tuning ?? defaultTuning;
+    this.#termCostMs = options.termCostMs ?? (() => 0);
     this.#parts = searchIndexTables(table);
     const bounds = db
       .prepare<[string], { nombre: number; plus_longue: number }>(
@@ -141,7 +158,8 @@ export class KindSearch<Row> {
       .get(table);
     this.#items = bounds?.nombre ?? 0;
     this.#longest = bounds?.plus_longue ?? 0;
-    this.#gramItems = db.prepare(`SELECT nombre AS n FROM gramme WHERE genre = '${table}' AND gramme = ?`);
+    const grams = db.prepare<[string], [string, number]>("SELECT gramme, nombre FROM gramme WHERE genre = ?");
+    this.#gramItems = new Map(grams.raw().all(table));
 
     const rowsOf = (ids: string) =>
       `SELECT ${columns} FROM (${ids}) found JOIN ${table} ${alias} ON ${alias}.id = found.id ${joins}
@@ -182,15 +200,17 @@ export class KindSearch<Row> {
     const characters = Array.from(folded);
     if (!this.#mayMatch(characters)) return 0;
     if (characters.length <= 3) return this.#itemsHolding(folded);
+    this.#mustBeTaken(this.#termCostMs(folded));
     const match = await this.#indexMatch(folded, characters);
     if (match === null) return 0;
     // The parts are counted side by side, each on its own thread.
-    const weight = weightOf(match.costMs / this.#parts.length);
+    const costMs = this.#statementCost(folded, match.costMs / this.#parts.length);
+    this.#mustBeTaken(costMs);
     const counts = await Promise.all(
       this.#sql.counts.map(({ exact, checked }) =>
         match.checked
-          ? this.#runner.all<{ n: number }>(checked, [match.query, folded], weight)
-          : this.#runner.all<{ n: number }>(exact, [match.query], weight),
+          ? this.#runner.all<{ n: number }>(checked, [match.query, folded], costMs)
+          : this.#runner.all<{ n: number }>(exact, [match.query], costMs),
       ),
     );
     return counts.reduce((total, [row]) => total + (row?.n ?? 0), 0);
@@ -205,8 +225,10 @@ export class KindSearch<Row> {
       const items = this.#itemsHolding(folded);
       if (items === 0) return [];
       const rare = items * rareGramDensity <= this.#items;
-      return this.#runner.all<Row>(rare ? this.#sql.rareSlice : this.#sql.scanSlice, [folded, after, limit]);
+      const sql = rare ? this.#sql.rareSlice : this.#sql.scanSlice;
+      return this.#runner.all<Row>(sql, [folded, after, limit], this.#termCostMs(folded));
     }
+    if (characters.length > 3) this.#mustBeTaken(this.#termCostMs(folded));
     const match =
       characters.length > 3
         ? await this.#indexMatch(folded, characters)
@@ -215,11 +237,54 @@ export class KindSearch<Row> {
           : null;
     if (match === null) return [];
     const partParams = match.checked ? [match.query, after, folded, limit] : [match.query, after, limit];
+    const costMs = this.#statementCost(folded, match.costMs);
+    this.#mustBeTaken(costMs);
     return this.#runner.all<Row>(
       match.checked ? this.#sql.checkedSlice : this.#sql.slice,
       [...this.#parts.flatMap(() => partParams), limit],
-      weightOf(match.costMs),
+      costMs,
     );
+  }
+
+  /**
+   * The estimated work of one statement of this kind's search for the term, from its cheapest way,
+   * before any statement runs.
+   */
+  termCostMs(folded: string): number {
+    let costMs = this.#termCosts.get(folded);
+    if (costMs === undefined) {
+      if (this.#termCosts.size >= 1024) this.#termCosts.clear();
+      costMs = this.#cheapestWayCost(folded);
+      this.#termCosts.set(folded, costMs);
+    }
+    return costMs;
+  }
+
+  /** What `#indexMatch` would cost at best, without asking for the candidates. */
+  #cheapestWayCost(folded: string): number {
+    const characters = Array.from(folded);
+    if (!this.#mayMatch(characters) || characters.length <= 3) return 0;
+    const trigrams = this.#trigramsOf(characters);
+    if (trigrams.some(({ items }) => items === 0)) return 0;
+    const rare = rarestApart(trigrams, rareTrigramCount);
+    const checkedMs =
+      rare.length > 1
+        ? togetherCost(rare) + this.#tuning.checkedCandidates * cost.checkedRow
+        : Number.POSITIVE_INFINITY;
+    return Math.min(phraseCost(trigrams), checkedMs) / this.#parts.length;
+  }
+
+  /**
+   * Refuses at once, with one error, a search whose statements the runner would refuse: a flood is
+   * answered without queueing statements only to have them refused.
+   */
+  #mustBeTaken(costMs: number): void {
+    if (!this.#runner.takes(costMs)) throw new CatalogueBusyError("the search threads are taken by costlier searches");
+  }
+
+  /** The work a statement waits as: its own estimate, or the term's search's when costlier. */
+  #statementCost(folded: string, costMs: number): number {
+    return Math.max(costMs, this.#termCostMs(folded));
   }
 
   #mayMatch(characters: readonly string[]): boolean {
@@ -227,22 +292,27 @@ export class KindSearch<Row> {
   }
 
   #itemsHolding(gram: string): number {
-    return this.#gramItems.get(gram)?.n ?? 0;
+    return this.#gramItems.get(gram) ?? 0;
+  }
+
+  /** The term's trigrams in order, each with the count of items that hold it. */
+  #trigramsOf(characters: readonly string[]): Trigram[] {
+    return characters.slice(2).map((_, at) => {
+      const text = characters.slice(at, at + 3).join("");
+      return { text, at, items: this.#itemsHolding(text) };
+    });
   }
 
   /** How the index is asked for a term of four characters or more; null when nothing holds it. */
   async #indexMatch(folded: string, characters: readonly string[]): Promise<IndexMatch | null> {
-    const trigrams = characters.slice(2).map((_, at) => {
-      const text = characters.slice(at, at + 3).join("");
-      return { text, at, items: this.#itemsHolding(text) };
-    });
+    const trigrams = this.#trigramsOf(characters);
     if (trigrams.some(({ items }) => items === 0)) return null;
     const { cheapPhraseMs, boundedPhraseMs, checkedCandidates, stretchLength } = this.#tuning;
     const whole = { query: phrase(folded), checked: false, costMs: phraseCost(trigrams) };
     if (whole.costMs <= cheapPhraseMs) return whole;
     const rare = rarestApart(trigrams, rareTrigramCount);
     const rareQuery = rare.map(({ text }) => phrase(text)).join(" ");
-    if (rare.length > 1 && (await this.#fewCandidates(rareQuery, togetherCost(rare)))) {
+    if (rare.length > 1 && (await this.#fewCandidates(folded, rareQuery, togetherCost(rare)))) {
       return { query: rareQuery, checked: true, costMs: togetherCost(rare) + checkedCandidates * cost.checkedRow };
     }
     if (whole.costMs <= boundedPhraseMs || characters.length <= stretchLength) return whole;
@@ -253,10 +323,11 @@ export class KindSearch<Row> {
   }
 
   /** Whether the query's candidates, over every part, are fewer than those checked one by one. */
-  async #fewCandidates(query: string, costMs: number): Promise<boolean> {
+  async #fewCandidates(folded: string, query: string, costMs: number): Promise<boolean> {
     const { checkedCandidates } = this.#tuning;
     const params = this.#parts.flatMap(() => [query, checkedCandidates]);
-    const [row] = await this.#runner.all<{ n: number }>(this.#sql.candidates, params, weightOf(costMs));
+    const statementCost = this.#statementCost(folded, costMs);
+    const [row] = await this.#runner.all<{ n: number }>(this.#sql.candidates, params, statementCost);
     return (row?.n ?? checkedCandidates) < checkedCandidates;
   }
 }

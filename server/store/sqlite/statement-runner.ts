@@ -5,19 +5,21 @@
  * not.
  *
  * The threads are fed from a bounded queue with a time limit, so that a flood of searches is
- * refused (a `CatalogueBusyError`) instead of making every search wait behind it. A statement says
- * whether it is light (a couple of milliseconds at most) or heavy; heavy ones run on only part of
- * the threads, and light ones go first, so a flood of costly searches leaves threads for ordinary
- * ones.
+ * refused (a `CatalogueBusyError`) instead of making every search wait behind it. Each statement
+ * comes with its estimated work. Heavy ones run on only their share of the threads, so a flood of
+ * costly searches leaves the other threads to ordinary ones, and go first within that share, so a
+ * flood of light ones cannot starve them; among heavy ones the cheapest go first, and when too
+ * many wait the costliest is refused.
  */
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { CatalogueBusyError } from "../repository.ts";
 
-export type StatementWeight = "light" | "heavy";
-
 export interface StatementRunner {
-  all<Row>(sql: string, params: readonly unknown[], weight?: StatementWeight): Promise<Row[]>;
+  /** Runs a SELECT; `costMs` is its estimated work in milliseconds, which says how it waits for a thread. */
+  all<Row>(sql: string, params: readonly unknown[], costMs?: number): Promise<Row[]>;
+  /** Whether a statement of this estimated work would be taken now rather than refused. */
+  takes(costMs: number): boolean;
   close(): void;
 }
 
@@ -33,6 +35,7 @@ export function mainThreadRunner(db: Database.Database): StatementRunner {
       }
       return statement.all(...params) as Row[];
     },
+    takes: () => true,
     close: () => undefined,
   };
 }
@@ -44,12 +47,14 @@ export interface StatementExecutor {
 }
 
 export interface QueueLimits {
-  /** Light statements that may wait for a thread; one more is refused. */
-  readonly lightWaiting: number;
-  /** Heavy statements that may wait for a thread; one more is refused. */
-  readonly heavyWaiting: number;
+  /** A statement estimated over this many milliseconds is heavy. */
+  readonly heavyMs: number;
   /** Threads that may run heavy statements at the same time. */
   readonly heavyThreads: number;
+  /** Light statements that may wait for a thread; one more is refused. */
+  readonly lightWaiting: number;
+  /** Heavy statements that may wait for a thread; with one more, the costliest is refused. */
+  readonly heavyWaiting: number;
   /** A statement that waited this long without a thread is refused. */
   readonly maxWaitMs: number;
 }
@@ -57,16 +62,19 @@ export interface QueueLimits {
 interface Waiting {
   readonly sql: string;
   readonly params: readonly unknown[];
-  readonly weight: StatementWeight;
+  readonly costMs: number;
+  readonly heavy: boolean;
   readonly since: number;
   readonly resolve: (rows: unknown[]) => void;
   readonly reject: (error: Error) => void;
 }
 
+/** The cheapest first; among equals, the one asked first. */
+const cheapestFirst = (one: Waiting, other: Waiting) => one.costMs - other.costMs || one.since - other.since;
+
 /**
- * Runs statements on the executors, each as soon as one is free: light ones first, heavy ones while
- * fewer than `heavyThreads` run, each kind in the order asked. `now` is the clock the time limit
- * is read on (milliseconds).
+ * Runs statements on the executors, each as soon as one is free. `now` is the clock the time
+ * limit is read on (milliseconds).
  */
 export function queuedRunner(
   executors: readonly StatementExecutor[],
@@ -74,17 +82,22 @@ export function queuedRunner(
   now: () => number = () => performance.now(),
 ): StatementRunner {
   const free = [...executors];
-  const waiting: Record<StatementWeight, Waiting[]> = { light: [], heavy: [] };
-  const bounds: Record<StatementWeight, number> = { light: limits.lightWaiting, heavy: limits.heavyWaiting };
+  // Light ones in the order asked; heavy ones cheapest first.
+  const light: Waiting[] = [];
+  const heavy: Waiting[] = [];
   let heavyRunning = 0;
   let expiry: NodeJS.Timeout | undefined;
 
+  const refuse = (statement: Waiting, reason: string) => statement.reject(new CatalogueBusyError(reason));
+
   const refuseExpired = () => {
     const oldest = now() - limits.maxWaitMs;
-    for (const queue of Object.values(waiting)) {
-      while (queue[0] !== undefined && queue[0].since <= oldest) {
-        queue.shift()?.reject(new CatalogueBusyError(`a search waited ${limits.maxWaitMs} ms for a thread`));
-      }
+    const expired = (statement: Waiting) => statement.since <= oldest;
+    const reason = `a search waited ${limits.maxWaitMs} ms for a thread`;
+    while (light[0] !== undefined && expired(light[0])) refuse(light.shift() as Waiting, reason);
+    for (const statement of heavy.filter(expired)) {
+      heavy.splice(heavy.indexOf(statement), 1);
+      refuse(statement, reason);
     }
   };
 
@@ -92,29 +105,28 @@ export function queuedRunner(
   // thread is taken.
   const armExpiry = () => {
     clearTimeout(expiry);
-    const heads = [waiting.light[0], waiting.heavy[0]].filter((head) => head !== undefined);
-    if (heads.length === 0) return;
-    const due = Math.min(...heads.map((head) => head.since)) + limits.maxWaitMs - now();
+    const oldest = Math.min(...[light[0], ...heavy].map((statement) => statement?.since ?? Number.POSITIVE_INFINITY));
+    if (oldest === Number.POSITIVE_INFINITY) return;
     expiry = setTimeout(
       () => {
         refuseExpired();
         armExpiry();
       },
-      Math.max(0, due),
+      Math.max(0, oldest + limits.maxWaitMs - now()),
     );
     expiry.unref();
   };
 
-  const nextToRun = (): Waiting | undefined => {
-    if (waiting.light.length > 0) return waiting.light.shift();
-    return heavyRunning < limits.heavyThreads ? waiting.heavy.shift() : undefined;
-  };
+  // Heavy statements first while fewer than their share of the threads run them, so that light
+  // ones in numbers cannot starve them; light ones take every other thread.
+  const nextToRun = (): Waiting | undefined =>
+    (heavyRunning < limits.heavyThreads ? heavy.shift() : undefined) ?? light.shift();
 
   const run = (executor: StatementExecutor, statement: Waiting) => {
-    if (statement.weight === "heavy") heavyRunning++;
+    if (statement.heavy) heavyRunning++;
     // A settled statement frees its executor, whatever it gave.
     const settled = () => {
-      if (statement.weight === "heavy") heavyRunning--;
+      if (statement.heavy) heavyRunning--;
       free.push(executor);
       dispatch();
     };
@@ -141,25 +153,37 @@ export function queuedRunner(
     armExpiry();
   };
 
+  /** Queues the statement, or refuses it (or a costlier heavy one) when too many wait. */
+  const enqueue = (statement: Waiting) => {
+    if (!statement.heavy) {
+      light.push(statement);
+      dispatch();
+      if (light.length > limits.lightWaiting && light.at(-1) === statement) {
+        light.pop();
+        refuse(statement, `${limits.lightWaiting} light searches already wait for a thread`);
+      }
+      return;
+    }
+    heavy.push(statement);
+    heavy.sort(cheapestFirst);
+    dispatch();
+    if (heavy.length > limits.heavyWaiting) {
+      refuse(heavy.pop() as Waiting, `${limits.heavyWaiting} cheaper heavy searches already wait for a thread`);
+    }
+  };
+
   return {
-    all<Row>(sql: string, params: readonly unknown[], weight: StatementWeight = "light") {
+    takes(costMs: number) {
+      if (costMs <= limits.heavyMs) return free.length > 0 || light.length < limits.lightWaiting;
+      if (free.length > 0 && heavyRunning < limits.heavyThreads) return true;
+      const costliest = heavy.at(-1);
+      return heavy.length < limits.heavyWaiting || (costliest !== undefined && costMs < costliest.costMs);
+    },
+    all<Row>(sql: string, params: readonly unknown[], costMs = 0) {
       return new Promise<Row[]>((resolve, reject) => {
-        const queue = waiting[weight];
-        const statement: Waiting = {
-          sql,
-          params,
-          weight,
-          since: now(),
-          resolve: (rows) => resolve(rows as Row[]),
-          reject,
-        };
-        queue.push(statement);
-        dispatch();
-        // Still waiting, and more than the bound allows: the newest is the one refused.
-        if (queue.length > bounds[weight] && queue.at(-1) === statement) {
-          queue.pop();
-          reject(new CatalogueBusyError(`${bounds[weight]} ${weight} searches already wait for a thread`));
-        }
+        const isHeavy = costMs > limits.heavyMs;
+        const since = now();
+        enqueue({ sql, params, costMs, heavy: isHeavy, since, resolve: (rows) => resolve(rows as Row[]), reject });
       });
     },
     close() {
@@ -218,17 +242,18 @@ export interface ReaderThreadsOptions {
 /**
  * Runs statements on `count` reader threads, one statement at a time on each. Each thread's page
  * cache is small: the file's pages stay in the system's cache, and a bigger one was measured no
- * faster, only heavier in resident memory. By default half the threads may run heavy statements;
- * eight light statements a thread and two heavy ones a heavy thread may wait, for 200 ms at most.
+ * faster, only heavier in resident memory. By default a statement estimated over 2 ms is heavy, and
+ * half the threads may run heavy ones; 64 light statements and 4 heavy ones a thread may wait (a
+ * search asks up to eight at once), for 200 ms at most.
  */
 export function readerThreadsRunner(path: string, count: number, options: ReaderThreadsOptions = {}): StatementRunner {
-  const heavyThreads = options.limits?.heavyThreads ?? Math.max(1, Math.floor(count / 2));
   const limits: QueueLimits = {
-    lightWaiting: 8 * count,
-    heavyWaiting: 2 * heavyThreads,
+    heavyMs: 2,
+    heavyThreads: Math.max(1, Math.floor(count / 2)),
+    lightWaiting: 64 * count,
+    heavyWaiting: 4 * count,
     maxWaitMs: 200,
     ...options.limits,
-    heavyThreads,
   };
   const threads = Array.from({ length: count }, () => new ReaderThread(path, options.cacheKiB ?? 2000));
   return queuedRunner(threads, limits);
