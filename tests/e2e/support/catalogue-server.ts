@@ -11,6 +11,11 @@ import { seedCatalogue } from "../../../server/seed/index.ts";
 const ROOT = resolve(import.meta.dirname, "../../..");
 const LISTENING = /listening on (http:\/\/[^\s]+)/;
 
+/** The built bundle the tests run: `dist/www`, or another build named by `VANTOR_E2E_WWW`. */
+function bundleFolder(): string {
+  return resolve(process.env.VANTOR_E2E_WWW || join(ROOT, "dist/www"));
+}
+
 export interface RunningServer {
   readonly url: string;
   stop(): Promise<void>;
@@ -36,7 +41,7 @@ export async function startCatalogueServer(): Promise<RunningServer> {
   // One node process with the TypeScript loader (no wrapper), so that the process stopped is the server.
   const server = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/server.ts")], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: databasePath, WWW: join(ROOT, "dist/www") },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE: databasePath, WWW: bundleFolder() },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await waitForListening(server);
