@@ -21,8 +21,15 @@ function heldExecutor() {
   return { executor, running };
 }
 
-// Statements estimated over 10 ms are heavy.
-const limits: QueueLimits = { heavyMs: 10, heavyThreads: 1, lightWaiting: 2, heavyWaiting: 1, maxWaitMs: 100 };
+// One statement handed to each executor at a time; statements estimated over 10 ms are heavy.
+const limits: QueueLimits = {
+  handedAtOnce: 1,
+  heavyMs: 10,
+  heavyThreads: 1,
+  lightWaiting: 2,
+  heavyWaiting: 1,
+  maxWaitMs: 100,
+};
 const heavy = 20;
 
 function runnerOn(count: number, overrides: Partial<QueueLimits> = {}) {
@@ -44,16 +51,18 @@ function runnerOn(count: number, overrides: Partial<QueueLimits> = {}) {
     );
   /** Waits for what became of the statement. */
   const outcomeOf = (sql: string) => asked.get(sql);
-  /** What each executor runs now. */
+  /** What each executor was handed last. */
   const runningNow = () => held.map(({ running }) => running.at(-1)?.sql);
+  /** Everything each executor holds, in the order handed. */
+  const handed = () => held.map(({ running }) => running.map(({ sql }) => sql));
   /** Settles what the executor runs; the runner has handed it the next statement by the time this returns. */
   const finish = async (index: number, failure?: Error) => {
-    const statement = held[index]?.running.pop();
+    const statement = held[index]?.running.shift();
     if (failure) statement?.fail(failure);
     else statement?.settle([]);
     await outcomeOf(statement?.sql ?? "");
   };
-  return { runner, ask, outcomeOf, runningNow, finish, outcomes };
+  return { runner, ask, outcomeOf, runningNow, handed, finish, outcomes };
 }
 
 afterEach(() => {
@@ -72,6 +81,20 @@ describe("the queue", () => {
     await finish(1, new Error("no such table"));
     expect(runningNow()).toEqual(["c", "d"]);
     expect(outcomes).toEqual(["e refused", "a done", "b no such table"]);
+  });
+
+  it("hands an executor a second statement to hold while it runs the first, the least taken first", async () => {
+    const { ask, handed, finish } = runnerOn(2, { handedAtOnce: 2, lightWaiting: 1 });
+    for (const sql of ["a", "b", "c", "d", "e"]) ask(sql);
+    expect(handed()).toEqual([
+      ["a", "c"],
+      ["b", "d"],
+    ]);
+    await finish(1);
+    expect(handed()).toEqual([
+      ["a", "c"],
+      ["d", "e"],
+    ]);
   });
 
   it("runs heavy statements on their share of the threads, first within it, light ones on the others", async () => {

@@ -47,6 +47,11 @@ export interface StatementExecutor {
 }
 
 export interface QueueLimits {
+  /**
+   * Statements handed to a thread at once: with two, the next waits in the thread's inbox, so the
+   * thread does not idle while the main thread, busy with requests, hands it one more.
+   */
+  readonly handedAtOnce: number;
   /** A statement estimated over this many milliseconds is heavy. */
   readonly heavyMs: number;
   /** Threads that may run heavy statements at the same time. */
@@ -73,15 +78,15 @@ interface Waiting {
 const cheapestFirst = (one: Waiting, other: Waiting) => one.costMs - other.costMs || one.since - other.since;
 
 /**
- * Runs statements on the executors, each as soon as one is free. `now` is the clock the time
- * limit is read on (milliseconds).
+ * Runs statements on the executors, each as soon as one has room, the least taken first. `now` is
+ * the clock the time limit is read on (milliseconds).
  */
 export function queuedRunner(
   executors: readonly StatementExecutor[],
   limits: QueueLimits,
   now: () => number = () => performance.now(),
 ): StatementRunner {
-  const free = [...executors];
+  const handed = new Map(executors.map((executor) => [executor, 0]));
   // Light ones in the order asked; heavy ones cheapest first.
   const light: Waiting[] = [];
   const heavy: Waiting[] = [];
@@ -117,6 +122,15 @@ export function queuedRunner(
     expiry.unref();
   };
 
+  /** The executor with room that has the fewest statements in hand. */
+  const withRoom = (): StatementExecutor | undefined => {
+    let least: StatementExecutor | undefined;
+    for (const [executor, count] of handed) {
+      if (count < limits.handedAtOnce && (least === undefined || count < (handed.get(least) ?? 0))) least = executor;
+    }
+    return least;
+  };
+
   // Heavy statements first while fewer than their share of the threads run them, so that light
   // ones in numbers cannot starve them; light ones take every other thread.
   const nextToRun = (): Waiting | undefined =>
@@ -124,10 +138,11 @@ export function queuedRunner(
 
   const run = (executor: StatementExecutor, statement: Waiting) => {
     if (statement.heavy) heavyRunning++;
-    // A settled statement frees its executor, whatever it gave.
+    handed.set(executor, (handed.get(executor) ?? 0) + 1);
+    // A settled statement makes room on its executor, whatever it gave.
     const settled = () => {
       if (statement.heavy) heavyRunning--;
-      free.push(executor);
+      handed.set(executor, (handed.get(executor) ?? 1) - 1);
       dispatch();
     };
     executor.run(statement.sql, statement.params).then(
@@ -144,10 +159,9 @@ export function queuedRunner(
 
   const dispatch = () => {
     refuseExpired();
-    while (free.length > 0) {
+    for (let executor = withRoom(); executor !== undefined; executor = withRoom()) {
       const statement = nextToRun();
-      const executor = statement && free.shift();
-      if (statement === undefined || executor === undefined) break;
+      if (statement === undefined) break;
       run(executor, statement);
     }
     armExpiry();
@@ -174,8 +188,9 @@ export function queuedRunner(
 
   return {
     takes(costMs: number) {
-      if (costMs <= limits.heavyMs) return free.length > 0 || light.length < limits.lightWaiting;
-      if (free.length > 0 && heavyRunning < limits.heavyThreads) return true;
+      const room = withRoom() !== undefined;
+      if (costMs <= limits.heavyMs) return room || light.length < limits.lightWaiting;
+      if (room && heavyRunning < limits.heavyThreads) return true;
       const costliest = heavy.at(-1);
       return heavy.length < limits.heavyWaiting || (costliest !== undefined && costMs < costliest.costMs);
     },
@@ -240,18 +255,21 @@ export interface ReaderThreadsOptions {
 }
 
 /**
- * Runs statements on `count` reader threads, one statement at a time on each. Each thread's page
- * cache is small: the file's pages stay in the system's cache, and a bigger one was measured no
- * faster, only heavier in resident memory. By default a statement estimated over 2 ms is heavy, and
- * half the threads may run heavy ones; 64 light statements and 4 heavy ones a thread may wait (a
- * search asks up to eight at once), for 200 ms at most.
+ * Runs statements on `count` reader threads, each running one at a time. Each thread's page cache
+ * is small: the file's pages stay in the system's cache, and a bigger one was measured no faster,
+ * only heavier in resident memory. By default each thread is handed two statements at once; a
+ * statement estimated over 4 ms (nine ordinary searches in ten ask none) is heavy, and half the
+ * threads may run heavy ones; 128 light statements and 16 heavy ones a thread may wait (a search
+ * asks up to eight at once, and 50 clients searching without pause were served without refusal),
+ * for 200 ms at most.
  */
 export function readerThreadsRunner(path: string, count: number, options: ReaderThreadsOptions = {}): StatementRunner {
   const limits: QueueLimits = {
-    heavyMs: 2,
+    handedAtOnce: 2,
+    heavyMs: 4,
     heavyThreads: Math.max(1, Math.floor(count / 2)),
-    lightWaiting: 64 * count,
-    heavyWaiting: 4 * count,
+    lightWaiting: 128 * count,
+    heavyWaiting: 16 * count,
     maxWaitMs: 200,
     ...options.limits,
   };
