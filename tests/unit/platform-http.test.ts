@@ -10,12 +10,16 @@ function answer(body: string, status = 200): () => Promise<Response> {
   return () => Promise.resolve(new Response(body, { status }));
 }
 
-/** Sends one request and collects every outcome it produces. */
-function send(timeoutMs = 60_000): { outcomes: HttpOutcome[]; log: DeviceLog } {
+/** Sends one request and collects every outcome it produces, with the log's ops as each arrived. */
+function send(timeoutMs = 60_000): { outcomes: HttpOutcome[]; logAtOutcome: string[][]; log: DeviceLog } {
   const log = new DeviceLog();
   const outcomes: HttpOutcome[] = [];
-  createWebHttpClient(log).get(URL, { cache: "no-store", timeoutMs }, (outcome) => outcomes.push(outcome));
-  return { outcomes, log };
+  const logAtOutcome: string[][] = [];
+  createWebHttpClient(log).get(URL, { cache: "no-store", timeoutMs }, (outcome) => {
+    outcomes.push(outcome);
+    logAtOutcome.push(log.entries.map((entry) => entry.op));
+  });
+  return { outcomes, logAtOutcome, log };
 }
 
 beforeEach(() => {
@@ -40,15 +44,17 @@ describe("outcomes", () => {
       },
       ok: false,
     },
-  ])("$case gives exactly one outcome, later, with ok = $ok", async ({ fetch, ok }) => {
+  ])("$case gives exactly one outcome, later, with ok = $ok, logged once the app has it", async ({ fetch, ok }) => {
     vi.stubGlobal("fetch", vi.fn(fetch));
-    const { outcomes } = send();
+    const { outcomes, logAtOutcome, log } = send();
     expect(outcomes).toEqual([]);
     // Runs every timer, the time-out's included: an answer that came first leaves it without effect.
     await vi.runAllTimersAsync();
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0]?.ok).toBe(ok);
     if (ok) expect(outcomes[0]).toEqual({ ok: true, record: { id_serie: "7", nom: "Aria" } });
+    expect(logAtOutcome).toEqual([["get"]]);
+    expect(log.entries.at(-1)).toEqual({ service: "http", op: "outcome", args: [URL, ok ? "ok" : "failed"] });
   });
 
   it("logs the address and the caching mode at sending, and sends them to fetch", async () => {
@@ -74,7 +80,7 @@ describe("time-out", () => {
         });
       }),
     );
-    const { outcomes } = send();
+    const { outcomes, log } = send();
     await vi.advanceTimersByTimeAsync(59_999);
     expect(outcomes).toEqual([]);
     expect(signal?.aborted).toBe(false);
@@ -85,5 +91,6 @@ describe("time-out", () => {
     lateAnswer(new Response("{}"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(outcomes).toHaveLength(1);
+    expect(log.entries.map((entry) => entry.args[1])).toEqual(["no-store", "failed"]);
   });
 });

@@ -2,6 +2,9 @@
  * The browser device's HTTP client: `fetch` with the caching mode asked for and a time-out kept
  * with the page's own timers (so a controlled page clock drives it). Every failure — connection,
  * error status, non-JSON answer, time-out — is one and the same outcome for the app.
+ *
+ * Each request leaves two log entries: `get` when it is sent, and `outcome` once the app has
+ * handled its outcome, so an observer knows when what an answer changes has been done.
  */
 import type { DeviceLog } from "../device/log.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "./definitions.ts";
@@ -30,6 +33,7 @@ export function createWebHttpClient(log: DeviceLog): HttpClient {
         settled = true;
         clearTimeout(timer);
         onOutcome(outcome);
+        log.append("http", "outcome", url, outcome.ok ? "ok" : "failed");
       };
       // A timer rather than AbortSignal.timeout: fake and controlled clocks drive setTimeout.
       const timer = setTimeout(() => {
