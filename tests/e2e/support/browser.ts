@@ -4,7 +4,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -98,6 +98,40 @@ export async function pausedMainPage(
 
 export function deviceLog(page: Page): Promise<TimedEntry[]> {
   return page.evaluate(() => window.__timedLog ?? []);
+}
+
+/** Long enough for a loaded machine: these waits end on what the app does, not on this time. */
+const APP_WAIT = { timeout: 30_000 };
+
+/**
+ * Resolves once every catalogue request the page has sent has had its outcome handled by the app
+ * (the device logs `http outcome` after the app's handler has run). Requests sent while handling an
+ * outcome are logged before that outcome, so this holds for chains of requests too.
+ */
+export async function requestsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const http = (window.__timedLog ?? []).filter((entry) => entry.service === "http");
+          return http.filter((entry) => entry.op === "get").length - http.filter((e) => e.op === "outcome").length;
+        }),
+      APP_WAIT,
+    )
+    .toBe(0);
+}
+
+/**
+ * The outcomes (`"ok"` or `"failed"`) the app has handled so far for requests whose address holds
+ * `part`, once there are `count` of them.
+ */
+export async function outcomesOf(page: Page, part: string, count = 1): Promise<string[]> {
+  const outcomes = async () =>
+    (await deviceLog(page))
+      .filter((entry) => entry.op === "outcome" && String(entry.args[0]).includes(part))
+      .map((entry) => String(entry.args[1]));
+  await expect.poll(async () => (await outcomes()).length, APP_WAIT).toBeGreaterThanOrEqual(count);
+  return outcomes();
 }
 
 /** A device registered earlier, whose identifier the catalogue has accepted: a start sends no registration. */
