@@ -11,7 +11,7 @@ import { registerWithPushService } from "../device/push.ts";
 import { services } from "../platform/services.ts";
 import { exitThroughOfferedControl } from "../shell/exit.ts";
 import { bindSearchButtonTapRule } from "../shell/search-button.ts";
-import { flipById, hide } from "../shell/visibility.ts";
+import { flipById, hide, show as showElement } from "../shell/visibility.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
 
 const POST_CLASS = "post";
@@ -30,6 +30,18 @@ function setText(id: string, text: string): void {
   if (element) element.textContent = text;
 }
 
+/**
+ * Shows or hides the element with that id; an id the page doesn't hold is skipped. The notices and
+ * the count are set, not flipped: a flip at the second load or the second failure would take away
+ * what the page must go on showing.
+ */
+function setShown(id: string, shown: boolean): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  if (shown) showElement(element);
+  else hide(element);
+}
+
 export function chargeBoutonsSupplementaires(): void {
   sendCatalogueRequest(
     RELEASE_COUNTS,
@@ -37,11 +49,11 @@ export function chargeBoutonsSupplementaires(): void {
     (record) => setText("nb_parutions", `${fieldText(record, "ajd")}/${fieldText(record, "total")}`),
     () => setText("nb_parutions", "?"),
   );
-  flipById("nb_parutions");
+  setShown("nb_parutions", true);
 }
 
 export function show(): void {
-  flipById("Chargement");
+  setShown("Chargement", true);
   const cursor = readPagingCursor(POST_CLASS);
   sendCatalogueRequest(
     ALERTS_FEED,
@@ -49,14 +61,15 @@ export function show(): void {
     (record) => {
       const markup = services().templates.render("Articles", record);
       chargeBoutonsSupplementaires();
+      setShown("Message", false);
       const list = document.getElementById("derniersArticles");
       if (!list || markup === null) return;
       list.innerHTML = markup;
       services().toolkit.enhance(list);
     },
     () => {
-      flipById("Message");
-      flipById("Chargement");
+      setShown("Message", true);
+      setShown("Chargement", false);
     },
   );
 }

@@ -2,7 +2,7 @@
 // failures, the back key, and the message box when no push service is present.
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, requestsSettled, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -14,7 +14,9 @@ async function openAlerts(
   const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server }, ...config });
   await before(page);
   await page.goto(`${server}/www/alertes.html`);
+  // Settled: the feed and, after it, the release count have had their outcomes handled.
   await expect.poll(async () => (await deviceLog(page)).some((e) => e.op === "get")).toBe(true);
+  await requestsSettled(page);
   return { page, close: () => context.close() };
 }
 
@@ -55,7 +57,7 @@ describe("the two requests", () => {
     expect(await shown(page, "nb_parutions")).toBe(true);
     expect(await page.locator("#derniersArticles li.post").count()).toBeGreaterThan(0);
     expect(await page.locator("#Chargement").count()).toBe(0);
-    const requests = (await ops(page)).filter((op) => op.startsWith("http"));
+    const requests = (await ops(page)).filter((op) => op.startsWith("http get"));
     expect(requests).toEqual([
       "http get /spip.php?page=application-json-accueil&nb= default",
       "http get /zone/mob/nb-parutions-sommaire.php default",
@@ -63,11 +65,15 @@ describe("the two requests", () => {
     const lastPost = await page.locator("#derniersArticles li.post").last().getAttribute("id");
     await page.getByRole("button", { name: "J’ai compris" }).click();
     await page.getByRole("button", { name: "Articles suivants" }).click();
-    await expect.poll(async () => (await ops(page)).filter((op) => op.startsWith("http")).length).toBe(4);
-    expect((await ops(page)).filter((op) => op.startsWith("http"))[2]).toBe(
+    await outcomesOf(page, "nb-parutions-sommaire", 2);
+    expect((await ops(page)).filter((op) => op.startsWith("http get"))).toEqual([
+      ...requests,
       `http get /spip.php?page=application-json-accueil&nb=${encodeURIComponent(lastPost ?? "")} default`,
-    );
-    await expect.poll(() => shown(page, "nb_parutions")).toBe(false);
+      "http get /zone/mob/nb-parutions-sommaire.php default",
+    ]);
+    // The count stays on screen through every further load.
+    expect(await shown(page, "nb_parutions")).toBe(true);
+    expect(await page.locator("#nb_parutions").textContent()).toBe(`${counts.ajd}/${counts.total}`);
     expect(await page.locator(`#derniersArticles li.post[id="${lastPost}"]`).count()).toBe(0);
     await close();
   });
@@ -80,6 +86,27 @@ describe("the two requests", () => {
     expect(await shown(page, "Chargement")).toBe(false);
     expect(await shown(page, "nb_parutions")).toBe(false);
     expect((await ops(page)).filter((op) => op.includes("nb-parutions-sommaire"))).toEqual([]);
+    await close();
+  });
+
+  it("keeps the failure notice through a second failure, and takes it away once the feed comes", async () => {
+    let failing = true;
+    const { page, close } = await openAlerts({}, (p) =>
+      p.route("**/spip.php?page=application-json-accueil*", (route) => (failing ? route.abort() : route.continue())),
+    );
+    await page.getByRole("button", { name: "J’ai compris" }).click();
+    const next = page.getByRole("button", { name: "Articles suivants" });
+    await next.click();
+    expect(await outcomesOf(page, "application-json-accueil", 2)).toEqual(["failed", "failed"]);
+    expect(await shown(page, "Message")).toBe(true);
+    expect(await shown(page, "Chargement")).toBe(false);
+    failing = false;
+    await next.click();
+    await outcomesOf(page, "nb-parutions-sommaire");
+    await requestsSettled(page);
+    expect(await shown(page, "Message")).toBe(false);
+    expect(await page.locator("#derniersArticles li.post").count()).toBeGreaterThan(0);
+    expect(await shown(page, "nb_parutions")).toBe(true);
     await close();
   });
 
