@@ -156,13 +156,19 @@ describe("the calendar component, loaded apart from the first screen", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let asked: () => void = () => {};
+    const chunkAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     await page.route(chunk, async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await page.goto(`${server}/www/index.html`);
     await page.evaluate(() => window.browserDevice?.showPage("parutions"));
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    // The page has asked for the component, which is held: whatever waits for it has not run.
+    await chunkAsked;
     const since = (await deviceLog(page)).length;
     expect((await deviceLog(page)).filter((e) => e.op === "scrollTop" || e.op === "trackView")).toEqual([]);
     release();

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type CatalogueRecord, callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, registerDevice, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -129,10 +129,8 @@ describe("detail screens", () => {
     await page.locator("#resultatGenerique li").first().waitFor();
     const navbar = await page.locator("#navbarGenerique").innerHTML();
     const main = await page.locator("#rapportGenerique").innerHTML();
-    const failed = page.waitForResponse((response) => response.url().includes("id_film=424242"));
     await callRoutine(page, "showFilm", "424242");
-    expect((await failed).status()).toBe(404);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await outcomesOf(page, "id_film=424242")).toEqual(["failed"]);
     expect(await page.locator("#navbarGenerique").innerHTML()).toBe(navbar);
     expect(await page.locator("#rapportGenerique").innerHTML()).toBe(main);
     expect(await page.locator("#resultatGenerique").innerHTML()).toBe("");

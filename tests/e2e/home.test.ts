@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, pausedMainPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, pausedMainPage, registerDevice, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -84,9 +84,10 @@ describe("growing the feed", () => {
     await callRoutine(page, "FetchDataFromServerSuite");
     await expect.poll(() => held.length).toBe(2);
     for (const answer of held) await answer();
-    await expect.poll(async () => (await feedIds(page)).length).toBeGreaterThan(first.length);
-    await expect.poll(async () => (await deviceLog(page)).filter((e) => e.op === "refresh").length).toBe(1);
+    expect(await outcomesOf(page, "application-json-articles&p=", 2)).toEqual(["ok", "ok"]);
+    expect((await deviceLog(page)).filter((e) => e.op === "refresh")).toHaveLength(1);
     const ids = await feedIds(page);
+    expect(ids.length).toBeGreaterThan(first.length);
     expect(new Set(ids).size).toBe(ids.length);
     await close();
   });
@@ -108,11 +109,8 @@ describe("article screen", () => {
     await page.locator("#resultatGenerique").evaluate((area) => {
       area.innerHTML = "<p>liste précédente</p>";
     });
-    const failed = page.waitForResponse((response) => response.url().includes("id_article=987654321"));
     await callRoutine(page, "showArticleComplet", "987654321");
-    expect((await failed).status()).toBe(404);
-    // The failure is handled once the answer's body is read; a round trip to the page comes after it.
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await outcomesOf(page, "id_article=987654321")).toEqual(["failed"]);
     expect(await page.locator("#rapportGenerique").innerHTML()).toBe(before);
     expect(await page.locator("#navbarGenerique").innerHTML()).toBe(navbar);
     expect(await page.locator("#resultatGenerique").innerHTML()).toBe("");

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, registerDevice, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -133,10 +133,8 @@ describe("category lists", () => {
     await page.locator("#resultatGenerique .vantorSeries").first().waitFor();
     const before = await page.locator("#resultatGenerique").innerHTML();
     await page.route("**/zone/mob/resultatsSeries.php?*", (route) => route.abort());
-    const failed = page.waitForEvent("requestfailed");
     await page.locator("#suiteRechercheSeries").click();
-    await failed;
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await outcomesOf(page, "resultatsSeries.php", 2)).toEqual(["ok", "failed"]);
     expect(await page.locator("#resultatGenerique").innerHTML()).toBe(before);
     await close();
   });
@@ -158,10 +156,10 @@ describe("category lists", () => {
     await page.locator("#suiteRechercheSeries").click();
     await expect.poll(() => held.length).toBe(2);
     for (const answer of held) await answer();
-    await expect.poll(async () => (await ids(page, "vantorSeries")).length).toBeGreaterThan(first.length);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    expect(await outcomesOf(page, "resultatsSeries.php", 3)).toEqual(["ok", "ok", "ok"]);
     const all = await ids(page, "vantorSeries");
     expect(new Set(all).size).toBe(all.length);
+    expect(all.length).toBeGreaterThan(first.length);
     expect(all.length).toBeLessThanOrEqual(first.length + 20);
     await close();
   });

@@ -3,29 +3,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
-
-/** Resolves once no request of the page has been in flight for a while. */
-function quiet(page: Page): () => Promise<void> {
-  let pending = 0;
-  page.on("request", () => {
-    pending += 1;
-  });
-  const done = () => {
-    pending -= 1;
-  };
-  page.on("requestfinished", done);
-  page.on("requestfailed", done);
-  return async () => {
-    for (let calm = 0; calm < 3; ) {
-      await page.evaluate(() => new Promise((tick) => setTimeout(tick, 40)));
-      calm = pending === 0 ? calm + 1 : 0;
-    }
-  };
-}
 
 const views = async (page: Page) =>
   (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => String(e.args[0]));
@@ -38,7 +19,8 @@ async function readyApp(): Promise<{ page: Page; settle: () => Promise<void>; cl
     settings: { catalogueBaseUrl: server },
   });
   await registerDevice(context);
-  const settle = quiet(page);
+  // Views are recorded as answers are handled: settled once each request sent has had its outcome.
+  const settle = () => requestsSettled(page);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
   await settle();
@@ -115,9 +97,12 @@ describe("screen views", () => {
   ])("%s", async (_label, run, expected) => {
     const { page, settle, close } = await readyApp();
     const before = (await views(page)).length;
+    const names = await expected();
     await run(page);
+    // A view may follow a component that loads apart: wait for it, then for every answer, and check again.
+    await expect.poll(async () => (await views(page)).slice(before), { timeout: 30_000 }).toEqual(names);
     await settle();
-    expect((await views(page)).slice(before)).toEqual(await expected());
+    expect((await views(page)).slice(before)).toEqual(names);
     await close();
   });
 
