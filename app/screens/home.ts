@@ -1,5 +1,5 @@
 /** The home feed of the latest articles under the release-count badge, and the article screen. */
-import { lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
+import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../catalogue/paths.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
@@ -17,6 +17,13 @@ import { sanitizeHtml } from "../shell/sanitize.ts";
 import { recordView } from "../tracking/views.ts";
 
 const FEED_ITEM_CLASS = "vantorArticles";
+/** The feed's control for more articles, in its first slice's markup. */
+const FEED_MORE_CONTROL = "suiteArticlesAccueil";
+
+/** Once a slice of the feed says that nothing follows, its more control goes: it would add nothing. */
+function removeMoreControlAtEnd(record: CatalogueRecord): void {
+  if (endsList(record.suite)) document.getElementById(FEED_MORE_CONTROL)?.remove();
+}
 
 function placeReleaseCounts(record: CatalogueRecord): void {
   renderInto(NAVBAR_AREA, "TmplNavbarAccueil", "", "enhance");
@@ -26,6 +33,7 @@ function placeReleaseCounts(record: CatalogueRecord): void {
 function placeFirstSlice(record: CatalogueRecord): void {
   chargeBoutonsSupplementaires();
   renderInto(MAIN_AREA, "TmplListviewArticlesAccueilDebut", record, "enhance");
+  removeMoreControlAtEnd(record);
 }
 
 /** On this page the hook adds nothing; the alerts start page has its own. */
@@ -50,7 +58,9 @@ export function show(): void {
 function placeFurtherSlice(cursor: string | null, record: CatalogueRecord): void {
   const last = lastItemOf(FEED_ITEM_CLASS);
   if (!last || cursor === null || last.getAttribute("id") !== cursor) return;
-  if (renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) applyRenderMode(last, "refresh");
+  if (!renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) return;
+  applyRenderMode(last, "refresh");
+  removeMoreControlAtEnd(record);
 }
 
 export function FetchDataFromServerSuite(): void {

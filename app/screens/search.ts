@@ -2,7 +2,7 @@
  * Search: the summary of hits in five categories under the search tab bar, and the five category
  * lists that grow slice by slice until the server says that nothing follows.
  */
-import { lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
+import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import * as paths from "../catalogue/paths.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
@@ -97,11 +97,6 @@ interface CategoryList {
   readonly firstTemplate: string;
   readonly furtherTemplate: string;
   readonly moreControl: string;
-}
-
-/** `suite` ends a list when it is 0, the text "0", or false; anything else keeps the more control. */
-export function endsList(suite: unknown): boolean {
-  return suite === 0 || suite === "0" || suite === false;
 }
 
 /**

@@ -73,6 +73,32 @@ describe("growing the feed", () => {
     await close();
   });
 
+  it("pages the feed to its end, where the more control goes away", async () => {
+    // The catalogue's own slices are the oracle: how many there are and how many articles they hold.
+    const slices: number[] = [];
+    for (let cursor = "", suite: unknown = 1; suite !== 0; ) {
+      const slice = await catalogue(`/spip.php?page=application-json-articles${cursor && `&p=${cursor}`}`);
+      const items = slice.items as { cursor: string }[];
+      slices.push(items.length);
+      cursor = items.at(-1)?.cursor ?? "";
+      suite = slice.suite;
+    }
+    const { page, close } = await openHome();
+    const more = page.locator("#suiteArticlesAccueil");
+    let asked = 0;
+    while ((await more.count()) > 0 && asked < slices.length) {
+      asked += 1;
+      await more.click();
+      await outcomesOf(page, "application-json-articles&p=", asked);
+    }
+    expect(asked).toBe(slices.length - 1);
+    expect(await more.count()).toBe(0);
+    const ids = await feedIds(page);
+    expect(ids).toHaveLength(slices.reduce((sum, count) => sum + count, 0));
+    expect(new Set(ids).size).toBe(ids.length);
+    await close();
+  });
+
   it("shows a slice once when more is asked twice before the first answer", async () => {
     const { page, close } = await openHome();
     const first = await feedIds(page);

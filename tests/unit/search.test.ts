@@ -1,6 +1,7 @@
 // Folding of the search text, the apostrophe escape and the end-of-list rule, as tables.
 import { describe, expect, it } from "vitest";
-import { accentsTidy, endsList, escapeApostrophes } from "../../app/screens/search.ts";
+import { endsList } from "../../app/catalogue/cursor.ts";
+import { accentsTidy, escapeApostrophes } from "../../app/screens/search.ts";
 
 describe("accentsTidy", () => {
   it.each<[string, string]>([

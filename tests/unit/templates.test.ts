@@ -32,7 +32,7 @@ const mainTemplates: [string, unknown, string[]][] = [
   [
     "TmplListviewArticlesAccueilDebut",
     records.feed,
-    [`li.vantorArticles#${article.cursor}`, "[data-action=FetchDataFromServerSuite]"],
+    [`li.vantorArticles#${article.cursor}`, "#suiteArticlesAccueil[data-action=FetchDataFromServerSuite]"],
   ],
   ["TmplListviewArticlesAccueilSuite", records.feed, [`li.vantorArticles#${article.cursor}`]],
   ["TmplNavbarConnexion", "", []],
