@@ -41,7 +41,7 @@ const cost = {
   /** Per place where a phrase may match: at most the count of its rarest trigram. */
   phraseMatch: 5e-5,
   /** Per item of a trigram's list read for trigrams asked together. */
-  togetherItem: 2e-5,
+  togetherItem: 4e-6,
   /** Per candidate whose row is read and whose text is checked. */
   checkedRow: 1e-3,
 };
@@ -137,8 +137,11 @@ export class KindSearch<Row> {
   readonly #gramItems: ReadonlyMap<string, number>;
   readonly #tuning: SearchTuning;
   readonly #termCostMs: (folded: string) => number;
-  /** This kind's `termCostMs` of recent terms: the other kinds of a summary ask it too. */
-  readonly #termCosts = new Map<string, number>();
+  /**
+   * How the index was asked for recent terms: a term's slices and its summary's other kinds find it
+   * here, without asking for its candidates again.
+   */
+  readonly #matches = new Map<string, IndexMatch | null>();
   readonly #sql;
 
   constructor(
@@ -251,17 +254,9 @@ export class KindSearch<Row> {
    * before any statement runs.
    */
   termCostMs(folded: string): number {
-    let costMs = this.#termCosts.get(folded);
-    if (costMs === undefined) {
-      if (this.#termCosts.size >= 1024) this.#termCosts.clear();
-      costMs = this.#cheapestWayCost(folded);
-      this.#termCosts.set(folded, costMs);
-    }
-    return costMs;
-  }
-
-  /** What `#indexMatch` would cost at best, without asking for the candidates. */
-  #cheapestWayCost(folded: string): number {
+    const known = this.#matches.get(folded);
+    if (known !== undefined) return (known?.costMs ?? 0) / this.#parts.length;
+    // Not asked yet: what the way would cost at best, without asking for the candidates.
     const characters = Array.from(folded);
     if (!this.#mayMatch(characters) || characters.length <= 3) return 0;
     const trigrams = this.#trigramsOf(characters);
@@ -305,6 +300,15 @@ export class KindSearch<Row> {
 
   /** How the index is asked for a term of four characters or more; null when nothing holds it. */
   async #indexMatch(folded: string, characters: readonly string[]): Promise<IndexMatch | null> {
+    const known = this.#matches.get(folded);
+    if (known !== undefined) return known;
+    const match = await this.#chooseMatch(folded, characters);
+    if (this.#matches.size >= 1024) this.#matches.clear();
+    this.#matches.set(folded, match);
+    return match;
+  }
+
+  async #chooseMatch(folded: string, characters: readonly string[]): Promise<IndexMatch | null> {
     const trigrams = this.#trigramsOf(characters);
     if (trigrams.some(({ items }) => items === 0)) return null;
     const { cheapPhraseMs, boundedPhraseMs, checkedCandidates, stretchLength } = this.#tuning;
