@@ -32,15 +32,16 @@ export interface SearchedTable {
 }
 
 /**
- * Milliseconds of one thread, measured on the large catalogue: they put the estimates within a
- * factor of two of the time taken for nine terms in ten.
+ * Milliseconds of one thread, measured on the large catalogue. They order the ways of asking and
+ * weigh the statements; they do not foretell a statement's time (a phrase read on a cold cache
+ * takes two to three times its estimate, plus some 0.3 ms of its own).
  */
 const cost = {
   /** Per item of a trigram's list read for a phrase. */
   listedItem: 5e-6,
   /** Per place where a phrase may match: at most the count of its rarest trigram. */
   phraseMatch: 5e-5,
-  /** Per item of a trigram's list read for trigrams asked together. */
+  /** Per item of a trigram's list read for trigrams asked together (on a cold cache). */
   togetherItem: 4e-6,
   /** Per candidate whose row is read and whose text is checked. */
   checkedRow: 1e-3,
