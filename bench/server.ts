@@ -8,6 +8,12 @@
  * answers a constant of the same size to the same requests; search summary latency (median, p99)
  * for cold 3-, 5- and 10-letter terms cut from real titles, and the worst delay of edition lookups
  * meanwhile; the throughput of several worker processes; the server's peak RSS.
+ *
+ * Then the search flood, in rounds: a normal reader's cold searches one at a time (terms cut from
+ * real titles), quiet and under 64 connections flooding hostile searches (short terms without a
+ * hit, long phrases of common words, slices with a new cursor each time, the costliest terms
+ * left), with the flood's answers by status class; and the work of each kind of search request
+ * on one thread, in this process.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -16,7 +22,10 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { seedCatalogue } from "../server/seed/index.ts";
-import { catalogueMigrations } from "../server/store/sqlite/migrations.ts";
+import type { SearchKind } from "../server/store/repository.ts";
+import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
+import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
+import { foldForSearch } from "../server/text/fold.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -31,6 +40,10 @@ interface LoadResult {
   readonly latency: Histogram;
   readonly non2xx: number;
   readonly errors: number;
+  readonly timeouts: number;
+  readonly "2xx": number;
+  readonly "4xx": number;
+  readonly "5xx": number;
 }
 interface LoadOptions {
   readonly url: string;
@@ -58,6 +71,12 @@ const connections = 50;
 const clientThreads = 5;
 const seconds = Number(process.env.BENCH_SECONDS || 8);
 const termsPerLength = 200;
+const floodConnections = 64;
+// Sixteen connections a client thread: the flood's answers are small and quick.
+const floodThreads = 4;
+const floodRounds = Number(process.env.BENCH_ROUNDS || 3);
+/** Cold searches the normal reader makes in each phase of a round, a third of each length. */
+const readerSearches = 150;
 
 // ---- processes ----
 
@@ -128,10 +147,10 @@ const editionCount = 1_000_000;
  * A walk through `length` paths that never asks one twice: the warm-up run takes the first tenth,
  * the measured run the rest, each client thread a stretch of its own.
  */
-function walk(length: number, warmUp: boolean): Walk {
+function walk(length: number, warmUp: boolean, threads = clientThreads): Walk {
   const warmUpShare = Math.floor(length / 10);
   const share = warmUp ? warmUpShare : length - warmUpShare;
-  return { start: warmUp ? 0 : warmUpShare, perThread: Math.floor(share / clientThreads), threads: clientThreads };
+  return { start: warmUp ? 0 : warmUpShare, perThread: Math.floor(share / threads), threads };
 }
 
 const same = (path: string) => () => ({ same: path });
@@ -230,6 +249,226 @@ async function searchLatency(base: string, terms: readonly string[]) {
   return { median: percentile(summaries, 0.5), p99: percentile(summaries, 0.99), worstLookup: lookups.worst };
 }
 
+// ---- the search flood ----
+
+/** A deterministic sequence of whole numbers below `bound`, one stream per seed. */
+function draws(seed: number): (bound: number) => number {
+  let state = seed;
+  return (bound) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % bound;
+  };
+}
+
+// Spellings that fold back to the same letter: the answer cache keys on the address, so each
+// spelling of a term is a new search of the same work.
+const letterSpellings: Record<string, readonly string[]> = {
+  e: ["e", "E", "é", "É", "è", "È", "ê", "Ê", "ë", "Ë"],
+  a: ["a", "A", "à", "À", "â", "Â"],
+};
+
+/** The `index`-th spelling of a folded term: its letters' cases and accents counted in turn. */
+function spelling(term: string, index: number): string {
+  let rest = index;
+  let spelled = "";
+  for (const character of term) {
+    const options =
+      letterSpellings[character] ?? (/[a-z]/.test(character) ? [character, character.toUpperCase()] : [character]);
+    spelled += options[rest % options.length];
+    rest = Math.floor(rest / options.length);
+  }
+  return spelled;
+}
+
+const titlesSlicePath = (term: string, afterId: number) =>
+  `/zone/mob/resultatsTitres.php?recherche=${encodeURIComponent(term)}&n=titre-recherche-${afterId}`;
+
+const commonWords = ["de", "la", "le", "les", "des", "et", "du", "à", "l’", "en", "d’", "au", "aux", "un", "une"];
+
+/** The hostile texts, by kind, read from the large catalogue where they depend on it. */
+function hostileTexts() {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    const grams = (sql: string) => db.prepare(sql).pluck().all() as string[];
+    const letters = "abcdefghijklmnopqrstuvwxyz";
+    const present = new Set(grams("SELECT gramme FROM gramme WHERE genre = 'edition' AND length(gramme) = 2"));
+    const pairs = [...letters].flatMap((first) => [...letters].map((second) => first + second));
+    const draw = draws(7);
+    const phrase = (length: number) => {
+      let text = "";
+      while (text.length < length) text += `${commonWords[draw(commonWords.length)]} `;
+      return text.slice(0, length).trimEnd();
+    };
+    return {
+      noHitShort: pairs.filter((pair) => !present.has(pair)),
+      // The rarest grams whose items are not kept: a slice reads the most rows for them.
+      sparseDense: grams(
+        `SELECT gramme FROM gramme WHERE genre = 'edition' AND length(gramme) = 2
+         AND nombre * ${rareGramDensity} > ${editionCount} ORDER BY nombre LIMIT 20`,
+      ),
+      rareShort: grams(
+        `SELECT gramme FROM gramme WHERE genre = 'edition' AND length(gramme) <= 2
+         AND nombre * ${rareGramDensity} <= ${editionCount}`,
+      ),
+      // Up to 199 characters: a query key holds 200 at most.
+      longPhrases: Array.from({ length: 400 }, () => phrase(170 + draw(30))),
+      commonPhrases: [
+        "de la de la de la de la",
+        "de la de la de la de la de la de la de la de la de la de la de la",
+        "es de les de les de les de les de les de les de les de les de les",
+        "les des les des les des les des les des les des les des les des l",
+        ...Array.from({ length: 40 }, () => foldForSearch(phrase(30 + draw(35)))),
+      ],
+      costliest: [" de ", "e de", "e de ", "les des", "es de l", "e de la", "le de", "s de la d"],
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The flood's requests in turn: each kind of hostile search, spelled anew or with a new cursor. */
+function floodPaths(count: number): string[] {
+  const texts = hostileTexts();
+  const draw = draws(11);
+  const pick = <T>(list: readonly T[]): T => list[draw(list.length)] as T;
+  const after = () => 1 + draw(editionCount);
+  let spelled = 0;
+  const kinds = [
+    () => summaryPath(spelling(pick(texts.noHitShort), draw(4))),
+    () => titlesSlicePath(pick(texts.noHitShort), after()),
+    () => summaryPath(pick(texts.longPhrases)),
+    () => titlesSlicePath(pick(texts.longPhrases), after()),
+    () => titlesSlicePath(pick(texts.sparseDense), after()),
+    () => titlesSlicePath(pick(texts.rareShort), after()),
+    () => titlesSlicePath(pick(texts.commonPhrases), after()),
+    () => summaryPath(spelling(pick(texts.commonPhrases), spelled++)),
+    () => summaryPath(spelling(pick(texts.costliest), spelled++)),
+    () => summaryPath(spelling(pick(texts.costliest), spelled++)),
+  ];
+  return Array.from({ length: count }, (_, index) => (kinds[index % kinds.length] as () => string)());
+}
+
+interface ReaderFigures {
+  readonly latencies: readonly number[];
+  /** Answers by status. */
+  readonly statuses: ReadonlyMap<number, number>;
+}
+
+/** Cold summaries one at a time, while `going()` says so. */
+async function normalReader(base: string, terms: readonly string[], going = () => true): Promise<ReaderFigures> {
+  const latencies: number[] = [];
+  const statuses = new Map<number, number>();
+  for (const term of terms) {
+    if (!going()) break;
+    const started = performance.now();
+    const response = await fetch(`${base}${summaryPath(term)}`);
+    await response.arrayBuffer();
+    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+    if (response.ok) latencies.push(performance.now() - started);
+  }
+  return { latencies, statuses };
+}
+
+/** Fresh terms for one phase of the normal reader: 3, 5 and 10 letters in turn. */
+function readerTerms(seed: number): string[] {
+  const [three = [], five = [], ten = []] = [3, 5, 10].map((length) =>
+    termsFromTitles(length, readerSearches / 3, seed + length),
+  );
+  return three.flatMap((term, index) => [term, five[index], ten[index]]).filter((term) => term !== undefined);
+}
+
+interface FloodRound {
+  readonly quiet: ReaderFigures;
+  readonly flooded: ReaderFigures;
+  readonly flood: LoadResult;
+}
+
+/** The normal reader quiet, then beside the flood, which runs for `seconds`. */
+async function floodRound(url: string, file: string, paths: number, round: number): Promise<FloodRound> {
+  const quiet = await normalReader(url, readerTerms(200 + 20 * round));
+  process.env.BENCH_LOAD_PLAN = JSON.stringify({ file, ...walk(paths, false, floodThreads) });
+  const requests = [{ setupRequest: requestMaker }];
+  let flooding = true;
+  // autocannon gives a thenable, not a promise.
+  const flood = Promise.resolve(
+    autocannon({ url, connections: floodConnections, duration: seconds, workers: floodThreads, requests }),
+  ).finally(() => {
+    flooding = false;
+  });
+  // The reader starts once the flood is at its pace.
+  await new Promise((settled) => setTimeout(settled, 1000));
+  const flooded = await normalReader(url, readerTerms(210 + 20 * round), () => flooding);
+  return { quiet, flooded, flood: await flood };
+}
+
+// ---- the work of one search request, on one thread ----
+
+type SearchRequest = { readonly summary: string } | { readonly slice: string; readonly afterId: number };
+
+const summaryKinds: readonly SearchKind[] = ["titres", "series", "auteurs", "articles", "films"];
+
+/** Milliseconds of one thread for each request: the repository in this process, without threads. */
+async function searchWork(requests: readonly SearchRequest[]): Promise<number[]> {
+  const catalogue = openSqliteCatalogue(databasePath);
+  try {
+    const work: number[] = [];
+    for (const request of requests) {
+      const started = performance.now();
+      if ("summary" in request) {
+        for (const kind of summaryKinds) await catalogue.searchCount(kind, foldForSearch(request.summary));
+      } else {
+        await catalogue.searchSlice("titres", foldForSearch(request.slice), request.afterId, 21);
+      }
+      work.push(performance.now() - started);
+    }
+    return work;
+  } finally {
+    catalogue.close();
+  }
+}
+
+async function searchWorkByKind() {
+  const texts = hostileTexts();
+  const draw = draws(13);
+  const pick = <T>(list: readonly T[]): T => list[draw(list.length)] as T;
+  const afterId = () => 1 + draw(editionCount);
+  const times = <T>(count: number, make: () => T) => Array.from({ length: count }, make);
+  const kinds: Record<string, SearchRequest[]> = {
+    "normal summary, 3 letters": termsFromTitles(3, 200, 400).map((summary) => ({ summary })),
+    "normal summary, 5 letters": termsFromTitles(5, 200, 405).map((summary) => ({ summary })),
+    "normal summary, 10 letters": termsFromTitles(10, 200, 410).map((summary) => ({ summary })),
+    "short term without hit, summary": texts.noHitShort.map((summary) => ({ summary })),
+    "short term without hit, slice": texts.noHitShort.map((slice) => ({ slice, afterId: afterId() })),
+    "rare short term, slice anywhere": times(200, () => ({ slice: pick(texts.rareShort), afterId: afterId() })),
+    "densest short terms scanned, slice anywhere": times(200, () => ({
+      slice: pick(texts.sparseDense),
+      afterId: afterId(),
+    })),
+    "~200-character phrase, summary": texts.longPhrases.slice(0, 100).map((summary) => ({ summary })),
+    "phrase of common words (≤ 65), summary": texts.commonPhrases.map((summary) => ({ summary })),
+    "phrase of common words (≤ 65), slice anywhere": texts.commonPhrases.map((slice) => ({
+      slice,
+      afterId: afterId(),
+    })),
+    "costliest terms left, summary": texts.costliest.map((summary) => ({ summary })),
+  };
+  const figures: { name: string; p50: number; p99: number; worst: number; worstText: string }[] = [];
+  for (const [name, requests] of Object.entries(kinds)) {
+    const work = await searchWork(requests);
+    const worstAt = work.indexOf(Math.max(...work));
+    const worst = requests[worstAt];
+    const worstText = worst === undefined ? "" : "summary" in worst ? worst.summary : worst.slice;
+    figures.push({
+      name,
+      p50: percentile(work, 0.5),
+      p99: percentile(work, 0.99),
+      worst: work[worstAt] ?? 0,
+      worstText,
+    });
+  }
+  return figures;
+}
+
 // ---- report ----
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
@@ -245,7 +484,12 @@ async function main(): Promise<void> {
     console.log("building the large catalogue once (about a minute)…");
     seedCatalogue({ databasePath, size: "large", seed: 1, referenceDate });
   }
+  // BENCH_ONLY=flood runs the search flood alone.
+  if (process.env.BENCH_ONLY !== "flood") await throughput();
+  await searchFlood();
+}
 
+async function throughput(): Promise<void> {
   const catalogue = await startCatalogue(1);
   const hotEditionPath = "/zone/mob/edition.php?id_edition=1&isbn=";
   const summaryTerm = "lante";
@@ -309,6 +553,59 @@ async function main(): Promise<void> {
     );
   }
   console.log(`\npeak RSS of the one-process server: ${rss.toFixed(0)} MiB`);
+}
+
+const spread = (values: readonly number[], digits = 1) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return `${median.toFixed(digits)} [${sorted[0]?.toFixed(digits)}–${sorted.at(-1)?.toFixed(digits)}]`;
+};
+
+const statusList = (statuses: ReadonlyMap<number, number>) =>
+  [...statuses].map(([status, count]) => `${count}×${status}`).join(" ");
+
+async function searchFlood(): Promise<void> {
+  const paths = floodPaths(40_000);
+  const file = join(cacheFolder, "search-flood.json");
+  writeFileSync(file, JSON.stringify(paths));
+  const catalogue = await startCatalogue(1);
+  const rounds: FloodRound[] = [];
+  try {
+    for (let round = 0; round < floodRounds; round++) {
+      rounds.push(await floodRound(catalogue.url, file, paths.length, round));
+    }
+  } finally {
+    await stop(catalogue);
+  }
+  const work = await searchWorkByKind();
+
+  console.log(
+    `\nSearch flood: ${floodConnections} connections flooding hostile searches for ${seconds} s, beside a normal reader's cold summaries (3/5/10 letters) one at a time; ${floodRounds} rounds`,
+  );
+  console.log(
+    `${"".padEnd(9)}${"reader quiet p50/p99".padStart(22)}${"flooded p50/p99 (goal p50 ≤ 50 ms)".padStart(38)}   flood answers 2xx / 4xx / 5xx (goal 5xx 0), req/s`,
+  );
+  rounds.forEach(({ quiet, flooded, flood }, index) => {
+    const figures = (reader: ReaderFigures) =>
+      `${percentile(reader.latencies, 0.5).toFixed(1)} / ${percentile(reader.latencies, 0.99).toFixed(1)} ms`;
+    const others = (reader: ReaderFigures) =>
+      [...reader.statuses.keys()].some((status) => status !== 200) ? ` (${statusList(reader.statuses)})` : "";
+    console.log(
+      `round ${index + 1}  ${(figures(quiet) + others(quiet)).padStart(22)}${(figures(flooded) + others(flooded)).padStart(38)}   ${flood["2xx"]} / ${flood["4xx"]} / ${flood["5xx"]}, ${flood.requests.average.toFixed(0)} req/s${flood.errors + flood.timeouts > 0 ? `, ${flood.errors} errors, ${flood.timeouts} time-outs` : ""}`,
+    );
+  });
+  const across = (pick: (round: FloodRound) => readonly number[], share: number) =>
+    spread(rounds.map((round) => percentile(pick(round), share)));
+  console.log(
+    `median [min–max] over rounds: quiet p50 ${across((round) => round.quiet.latencies, 0.5)} ms, p99 ${across((round) => round.quiet.latencies, 0.99)} ms; flooded p50 ${across((round) => round.flooded.latencies, 0.5)} ms, p99 ${across((round) => round.flooded.latencies, 0.99)} ms`,
+  );
+
+  console.log("\nWork of one search request on one thread (goal: a few ms whatever the text), ms:");
+  console.log(`${"".padEnd(48)}${"p50".padStart(8)}${"p99".padStart(8)}${"worst".padStart(8)}  worst text`);
+  for (const { name, p50, p99, worst, worstText } of work) {
+    const text = JSON.stringify(worstText.length > 40 ? `${worstText.slice(0, 37)}…` : worstText);
+    console.log(`${name.padEnd(48)}${fixed(p50, 2)}${fixed(p99, 2)}${fixed(worst, 2)}  ${text}`);
+  }
 }
 
 // ---- the bare route: a constant answer of a given size ----
