@@ -43,9 +43,15 @@ it("upgrades an older catalogue file, which then answers searches and editions a
   upgradeCatalogueFile(older);
   upgradeCatalogueFile(older);
 
-  const version = new Database(older, { readonly: true });
-  expect(version.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
-  version.close();
+  const [upgradedFile, freshFile] = [new Database(older, { readonly: true }), new Database(fresh, { readonly: true })];
+  expect(upgradedFile.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
+  // What bounds a search's work is what the writer would have made.
+  for (const table of ["genre_recherche", "gramme_rare"]) {
+    const rows = (database: Database.Database) => database.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all();
+    expect(rows(upgradedFile), table).toEqual(rows(freshFile));
+  }
+  upgradedFile.close();
+  freshFile.close();
   const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
   // Short terms rare and common, a trigram, longer terms, and one longer than any title.
   const longest = "la foret des lanternes et les gardiens de marbre de la cite engloutie";
