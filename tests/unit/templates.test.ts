@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ALERTS_PAGE_ROUTINES } from "../../app/alerts/routines.ts";
 import { createWebTemplateEngine } from "../../app/platform/templates/web.ts";
 import { MAIN_PAGE_ROUTINES } from "../../app/routines.ts";
+import { HOSTILE_TEXTS, withHostileTexts } from "../fixtures/hostile-texts.ts";
 import * as records from "../fixtures/records.ts";
 
 function page(name: string): Document {
@@ -176,4 +177,42 @@ describe("alerts page", () => {
       expect(Object.keys(ALERTS_PAGE_ROUTINES)).toContain(control.dataset.action);
     }
   });
+});
+
+/** The text nodes of the output that hold `text`, with the element each sits in. */
+function holdersOf(output: HTMLElement, text: string): Element[] {
+  const holders: Element[] = [];
+  const walker = output.ownerDocument.createTreeWalker(output, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if ((node as Text).data.includes(text) && node.parentElement) holders.push(node.parentElement);
+  }
+  return holders;
+}
+
+describe.each(HOSTILE_TEXTS)("record texts holding %s", (_name, text) => {
+  // The tab bars show no record text of their own (their badges are filled later), but the article's.
+  const showsText = (template: string) => !template.startsWith("TmplNavbar") || template === "TmplNavbarArticleComplet";
+  const withText: [string, Document, string, unknown][] = [
+    ...mainTemplates
+      .filter(([template, record]) => record !== "" && showsText(template))
+      .map(([template, record]): [string, Document, string, unknown] => [template, main, template, record]),
+    ["Articles (alerts page)", alerts, "Articles", records.feed],
+  ];
+
+  it.each(withText)(
+    "%s shows each one whole, as text, isolated from what is around it",
+    (_, page, template, record) => {
+      const output = rendered(page, template, withHostileTexts(record, text));
+      expect(output.querySelector("[data-hostile], [onerror]")).toBeNull();
+      const holders = holdersOf(output, text);
+      expect(holders.length).toBeGreaterThan(0);
+      // A <bdi> isolates its text; the article body is HTML, a block of its own.
+      const loose = holders.filter((holder) => holder.tagName !== "BDI" && holder.closest(".corps") === null);
+      expect(loose.map((holder) => holder.outerHTML)).toEqual([]);
+    },
+  );
+});
+
+it("the search text the app writes into the summary is isolated too", () => {
+  expect(rendered(main, "TmplRecherche", records.summary).querySelector("#termesRecherches")?.tagName).toBe("BDI");
 });
