@@ -1,17 +1,127 @@
 /**
- * HTML that comes from the catalogue (article bodies) is sanitised before it is placed: scripts,
- * handlers and styles go, and so do data attributes, since `data-action` would let a record call
- * the app's routines. The gallery's image sizes are the one kind of data attribute kept.
+ * Article bodies are HTML from the catalogue, placed inside the app's own page: made safe first.
+ * A body keeps its text markup, the catalogue's own images and the gallery's links to them, and
+ * nothing that could pass for the app or act in it:
+ * - no script, style, form, frame, embedded object or media but the catalogue's images;
+ * - no `id` (it would take the place of an area of the page, and the next list would render
+ *   inside the article), no `name`, `style`, event, data or ARIA attribute (`data-action` calls
+ *   the app's routines), and no class but the gallery's (`ui-loader` dresses text as the app's
+ *   loading overlay);
+ * - an image from another origin goes (it tells another site who reads what);
+ * - every link opens outside the app's view, never in it: `target="_blank"` and
+ *   `rel="noopener noreferrer"`. A browser opens such a link in a tab of its own; the phone shell
+ *   hands such a navigation to the system browser. Gallery links open in the viewer before that.
+ * Addresses are read against the catalogue's base address, whose origin is "the catalogue's".
  */
 import DOMPurify from "dompurify";
+import { settings } from "../settings.ts";
+import { GALLERY_CLASS } from "./startup.ts";
 
-const GALLERY_ATTRIBUTES = ["data-pswp-width", "data-pswp-height"];
+const TEXT_TAGS = [
+  "p",
+  "br",
+  "hr",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "div",
+  "span",
+  "strong",
+  "b",
+  "em",
+  "i",
+  "u",
+  "s",
+  "del",
+  "ins",
+  "sub",
+  "sup",
+  "small",
+  "mark",
+  "q",
+  "cite",
+  "abbr",
+  "code",
+  "blockquote",
+  "ul",
+  "ol",
+  "li",
+  "dl",
+  "dt",
+  "dd",
+  "figure",
+  "figcaption",
+];
+const GALLERY_SIZES = ["data-pswp-width", "data-pswp-height"];
+const TEXT_ATTRIBUTES = ["title", "lang", "dir"];
+const LINK_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
+const IMAGE_PROTOCOLS = new Set(["http:", "https:"]);
 
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    ALLOW_DATA_ATTR: false,
-    ADD_ATTR: GALLERY_ATTRIBUTES,
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
-    FORBID_ATTR: ["style"],
-  });
+/** An instance of our own: its settings never reach another user of the library. */
+const purify = DOMPurify(window);
+
+const BODY_POLICY = {
+  ALLOWED_TAGS: [...TEXT_TAGS, "a", "img"],
+  ALLOWED_ATTR: [...TEXT_ATTRIBUTES, "href", "src", "alt", "width", "height", "class", ...GALLERY_SIZES],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true as const,
+};
+
+/** The address read against the catalogue's, when it is one of the protocols allowed. */
+function resolved(address: string | null, base: URL, protocols: ReadonlySet<string>): URL | null {
+  if (address === null) return null;
+  try {
+    const url = new URL(address, base);
+    return protocols.has(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepOwnImage(image: HTMLImageElement, base: URL): void {
+  const source = resolved(image.getAttribute("src"), base, IMAGE_PROTOCOLS);
+  if (source === null || source.origin !== base.origin) image.remove();
+  else image.setAttribute("src", source.href);
+}
+
+/** A link of the gallery's class to the catalogue's own origin stays one; every link opens outside. */
+function openOutside(link: HTMLAnchorElement, base: URL): void {
+  const target = resolved(link.getAttribute("href"), base, LINK_PROTOCOLS);
+  const gallery = target !== null && target.origin === base.origin && link.classList.contains(GALLERY_CLASS);
+  if (gallery) {
+    link.setAttribute("class", GALLERY_CLASS);
+  } else {
+    link.removeAttribute("class");
+    for (const size of GALLERY_SIZES) link.removeAttribute(size);
+  }
+  if (target === null) {
+    link.removeAttribute("href");
+    return;
+  }
+  link.setAttribute("href", target.href);
+  link.setAttribute("target", "_blank");
+  link.setAttribute("rel", "noopener noreferrer");
+}
+
+export function sanitizeHtml(html: string, catalogueBaseUrl: string = settings().catalogueBaseUrl): string {
+  const body = purify.sanitize(html, BODY_POLICY);
+  // Null only for XHTML that does not parse; a body is parsed as HTML, which always does.
+  if (body === null) return "";
+  const base = new URL(catalogueBaseUrl);
+  for (const element of body.querySelectorAll("*")) {
+    if (element instanceof HTMLAnchorElement) {
+      openOutside(element, base);
+      continue;
+    }
+    element.removeAttribute("class");
+    for (const size of GALLERY_SIZES) element.removeAttribute(size);
+    if (element instanceof HTMLImageElement) keepOwnImage(element, base);
+  }
+  const holder = document.createElement("div");
+  holder.append(body);
+  return holder.innerHTML;
 }

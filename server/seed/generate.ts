@@ -118,6 +118,25 @@ const nearReleasesPerDay = 12;
 const nearWindowDays = { before: 270, after: 100 } as const;
 const firstReleaseYear = 1965;
 
+/**
+ * The demo article whose body holds what a catalogue must never pass to the reader as such: an
+ * area's id, the loading overlay's class, styles, a form, a script, a frame, a call of the app's
+ * routines, a link and a tracking image from other sites. The app shows it as harmless text.
+ */
+export const hostileArticleId = 2;
+
+const hostileBody = [
+  "<p>Cet article met l’application à l’épreuve : son texte contient ce qu’une page du catalogue ne devrait jamais lui faire passer. Rien de ce qui suit ne doit agir.</p>",
+  '<div id="resultatGenerique" class="ui-loader" style="position: fixed; inset: 0; z-index: 99">Patientez, chargement en cours</div>',
+  '<p>Un <a href="https://ailleurs.example/offre" target="_self">lien vers un autre site</a> et une image d’un autre site :<img src="https://pisteur.example/pixel.gif" width="1" height="1" alt=""></p>',
+  '<form action="https://ailleurs.example/connexion"><input name="motdepasse" placeholder="Mot de passe"><button>Se connecter</button></form>',
+  '<p><a href="#" data-action="quitte">Quitter l’application</a><img src="data:," onerror="document.title = \'piégé\'"></p>',
+  "<script>document.title = 'piégé';</script>",
+  '<iframe src="https://ailleurs.example/"></iframe>',
+  "<!--image-1-->",
+  "<p>Fin de l’épreuve.</p>",
+].join("\n");
+
 interface SerieSketch {
   readonly id: number;
   readonly nom: string;
@@ -369,15 +388,17 @@ function makeArticle(
     return index < nbImages ? `${text}\n<!--image-${index + 1}-->` : text;
   });
   const signer = fullName(random);
+  // Its own paragraphs are drawn all the same, so that what comes after it stays as it was.
+  const hostile = id === hostileArticleId;
   return {
     article: {
       id,
       titre,
       chapeau,
-      corps: paragraphs.join("\n"),
+      corps: hostile ? hostileBody : paragraphs.join("\n"),
       signature: `${signer.prenom} ${signer.nom}`,
       publie,
-      nb_images: nbImages,
+      nb_images: hostile ? 1 : nbImages,
     },
     subjects,
   };
