@@ -1,13 +1,14 @@
 /**
- * `npm start`: with `DATABASE` unset, seeds the demo catalogue into `data/catalogue.sqlite` when
- * that file is missing, and says so; with `DATABASE` set, serves that file or refuses it as the
- * server does, never seeding over an operator's path. Then builds the app bundle and the device
- * simulator when they are missing, and runs the server (port 8080 by default).
+ * `npm start`: with `DATABASE` unset, serves the demo catalogue `data/catalogue.sqlite`, seeding it
+ * when it is missing or its reference day is more than a few days from today, and says which; with
+ * `DATABASE` set, serves that file or refuses it as the server does, never seeding over an
+ * operator's path. Then builds the app bundle and the device simulator when they are missing, and
+ * runs the server (port 8080 by default).
  */
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { relative, resolve } from "node:path";
-import { seedCatalogue } from "./seed/index.ts";
+import { prepareDemoCatalogue } from "./seed/demo.ts";
 import { CatalogueFileError, checkCatalogueFile } from "./store/sqlite/catalogue-file.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -19,13 +20,10 @@ const builds = [
 const demoPath = resolve(root, "data/catalogue.sqlite");
 const databasePath = process.env.DATABASE ? resolve(process.env.DATABASE) : demoPath;
 
-if (!process.env.DATABASE && !existsSync(demoPath)) {
-  console.log(`DATABASE is not set and ${relative(root, demoPath)} is missing: seeding the demo catalogue there…`);
-  seedCatalogue({ databasePath: demoPath, size: "demo" });
-}
 // Refused before a build that takes minutes; the server checks it again when it starts.
 try {
-  checkCatalogueFile(databasePath);
+  if (process.env.DATABASE) checkCatalogueFile(databasePath);
+  else prepareDemoCatalogue({ path: demoPath, shownAs: relative(root, demoPath), today: new Date(), say: console.log });
 } catch (error) {
   if (!(error instanceof CatalogueFileError)) throw error;
   console.error(error.message);

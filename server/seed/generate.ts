@@ -81,8 +81,17 @@ export interface SeedArticle {
 
 export type SubjectKind = "edition" | "serie" | "auteur" | "film";
 
-/** Where the generator puts what it makes; links come after the items they join. */
+/** What a catalogue is generated from: the same three give the same catalogue. */
+export interface SeedGeneration {
+  readonly size: CatalogueSize;
+  readonly seed: number;
+  /** The day the release dates are spread around. */
+  readonly referenceDay: CalendarDay;
+}
+
+/** Where the generator puts what it makes; what it is made from first, links after the items they join. */
 export interface CatalogueSink {
+  generation(generation: SeedGeneration): void;
   auteur(auteur: SeedAuteur): void;
   serie(serie: SeedSerie): void;
   serieAuteur(idSerie: number, idAuteur: number, role: string): void;
@@ -143,11 +152,9 @@ interface SerieSketch {
   readonly auteurs: readonly { readonly id: number; readonly role: string }[];
 }
 
-export function generateCatalogue(
-  sink: CatalogueSink,
-  options: { readonly size: CatalogueSize; readonly seed: number; readonly referenceDay: CalendarDay },
-): void {
+export function generateCatalogue(sink: CatalogueSink, options: SeedGeneration): void {
   const plan = plans[options.size];
+  sink.generation(options);
   const random = new Random(options.seed);
   const reference = dayNumber(options.referenceDay);
   const releaseDays = releaseDayDrawer(random, reference, plan.editions);

@@ -13,7 +13,7 @@ import { catalogueMigrations, upgradeCatalogueFile } from "../../server/store/sq
 const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no bounds. */
+/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no bounds, no generation. */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
   database.exec(`
@@ -28,7 +28,7 @@ function asVersionTwo(path: string): void {
   for (const column of ["nb_autres_editions", "nb_auteurs", "nb_articles"]) {
     database.exec(`ALTER TABLE edition DROP COLUMN ${column}`);
   }
-  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare;");
+  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare; DROP TABLE generation;");
   database.pragma("user_version = 2");
   database.close();
 }

@@ -1,10 +1,20 @@
 /**
- * Fills a new catalogue file from the generator: rows, links, and the folded search texts with
- * their trigram index, their substrings' counts and what bounds a search's work. Built for bulk
- * loading (no journal while filling, one transaction per batch); the finished file is switched to
- * WAL, the journal mode of every file of the server.
+ * Fills a new catalogue file from the generator: what it is generated from, rows, links, and the
+ * folded search texts with their trigram index, their substrings' counts and what bounds a
+ * search's work. Built for bulk loading (no journal while filling, one transaction per batch); the
+ * finished file is switched to WAL, the journal mode of every file of the server. Reads back what
+ * a file says it was generated from.
  */
-import type { CatalogueSink, SeedArticle, SeedAuteur, SeedEdition, SeedFilm, SeedSerie } from "../../seed/generate.ts";
+import type {
+  CatalogueSink,
+  SeedArticle,
+  SeedAuteur,
+  SeedEdition,
+  SeedFilm,
+  SeedGeneration,
+  SeedSerie,
+} from "../../seed/generate.ts";
+import { dayText, parseDayText } from "../../text/dates.ts";
 import { foldForSearch } from "../../text/fold.ts";
 import {
   catalogueMigrations,
@@ -15,7 +25,7 @@ import {
   searchIndexTableOf,
   searchIndexTables,
 } from "./migrations.ts";
-import { Database } from "./sqlite.ts";
+import { Database, immutableFileName } from "./sqlite.ts";
 
 export interface CatalogueWriter extends CatalogueSink {
   /** Commits, indexes and closes the file. */
@@ -61,6 +71,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
   const searchable = (index: string) => insert(`INSERT INTO ${index} (rowid, recherche) VALUES (?, ?)`);
   const editionIndexes = new Map(searchIndexTables("edition").map((index) => [index, searchable(index)]));
   const statements = {
+    generation: insert("INSERT INTO generation (taille, graine, jour_reference) VALUES (?, ?, ?)"),
     auteur: insert("INSERT INTO auteur VALUES (?, ?, ?, ?, ?, ?, ?)"),
     auteurFts: searchable("auteur_fts"),
     serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?)"),
@@ -96,6 +107,9 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
   };
 
   return {
+    generation(g: SeedGeneration) {
+      statements.generation.run(g.size, g.seed, dayText(g.referenceDay));
+    },
     auteur(a: SeedAuteur) {
       const folded = foldForSearch(`${a.prenom} ${a.nom}`);
       statements.auteur.run(a.id, a.prenom, a.nom, a.naissance, a.lieu, a.biographie, folded);
@@ -181,4 +195,29 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       db.close();
     },
   };
+}
+
+interface GenerationRow {
+  readonly taille: string;
+  readonly graine: number;
+  readonly jour_reference: string;
+}
+
+/**
+ * What a catalogue file says it was generated from; null when it does not say (a catalogue from
+ * elsewhere, or one an earlier version generated, before the table existed or was filled).
+ */
+export function readCatalogueGeneration(path: string): SeedGeneration | null {
+  const db = new Database(immutableFileName(path), { readonly: true, fileMustExist: true });
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'generation'").get();
+    if (table === undefined) return null;
+    const row = db.prepare<[], GenerationRow>("SELECT taille, graine, jour_reference FROM generation").get();
+    if (row === undefined || (row.taille !== "demo" && row.taille !== "large")) return null;
+    const referenceDay = parseDayText(row.jour_reference);
+    if (!Number.isInteger(row.graine) || referenceDay === null) return null;
+    return { size: row.taille, seed: row.graine, referenceDay };
+  } finally {
+    db.close();
+  }
 }

@@ -225,6 +225,19 @@ export const catalogueMigrations: readonly Migration[] = [
       ${fillSearchBounds}
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- What a generated catalogue was made from, in one row: the generator's size and seed, and
+      -- the day its release dates are spread around. Empty in a catalogue that was not generated
+      -- here, or that an earlier version generated.
+      CREATE TABLE generation (
+        taille TEXT NOT NULL,
+        graine INTEGER NOT NULL,
+        jour_reference TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export const registrationMigrations: readonly Migration[] = [
