@@ -31,6 +31,14 @@ function isRecord(value: unknown): value is CatalogueRecord {
 }
 
 /**
+ * A request that gave no record. `status` is the error status the catalogue answered with (404 for
+ * an item it does not hold, 400 for a value it refuses), or null when no readable answer came.
+ */
+export interface CatalogueFailure {
+  readonly status: number | null;
+}
+
+/**
  * Sends the request and returns at once. Later exactly one of `onRecord` and `onFailure` runs. An
  * answer that is JSON but not an object is a failure too: the app reads fields of a record.
  */
@@ -38,12 +46,12 @@ export function sendCatalogueRequest<Key extends string>(
   request: CatalogueRequest<Key>,
   values: QueryValues<Key>,
   onRecord: (record: CatalogueRecord) => void,
-  onFailure: () => void = () => {},
+  onFailure: (failure: CatalogueFailure) => void = () => {},
 ): void {
   const url = catalogueUrl(settings().catalogueBaseUrl, request, values);
   services().http.get(url, { cache: request.cache, timeoutMs: REQUEST_TIMEOUT_MS }, (outcome) => {
     if (outcome.ok && isRecord(outcome.record)) onRecord(outcome.record);
-    else onFailure();
+    else onFailure({ status: outcome.ok ? null : (outcome.status ?? null) });
   });
 }
 

@@ -126,7 +126,7 @@ describe("sending a catalogue request", () => {
       paths.SERIE,
       { id_serie: "7" },
       (record) => seen.push(`record ${fieldText(record, "nom")}`),
-      () => seen.push("failure"),
+      (failure) => seen.push(`failure ${failure.status}`),
     );
     sent[0]?.answer(outcome);
     return seen;
@@ -134,9 +134,10 @@ describe("sending a catalogue request", () => {
 
   it.each<[string, HttpOutcome, string[]]>([
     ["an object", { ok: true, record: { nom: "Les Brumes" } }, ["record Les Brumes"]],
-    ["a failure", { ok: false, reason: "HTTP 500" }, ["failure"]],
-    ["JSON that is not an object", { ok: true, record: [1, 2] }, ["failure"]],
-    ["JSON null", { ok: true, record: null }, ["failure"]],
+    ["an error status", { ok: false, reason: "status 404", status: 404 }, ["failure 404"]],
+    ["a failure without answer", { ok: false, reason: "connection: refused" }, ["failure null"]],
+    ["JSON that is not an object", { ok: true, record: [1, 2] }, ["failure null"]],
+    ["JSON null", { ok: true, record: null }, ["failure null"]],
   ])("delivers %s as one outcome", (_label, outcome, expected) => {
     expect(outcomeOf(outcome)).toEqual(expected);
   });

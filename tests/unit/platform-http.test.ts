@@ -34,7 +34,8 @@ afterEach(() => {
 describe("outcomes", () => {
   it.each([
     { case: "a JSON answer", fetch: answer('{"id_serie":"7","nom":"Aria"}'), ok: true },
-    { case: "an error status", fetch: answer('{"erreur":true}', 500), ok: false },
+    { case: "an error status", fetch: answer('{"erreur":true}', 500), ok: false, status: 500 },
+    { case: "an unknown item", fetch: answer('{"erreur":"Aucune édition"}', 404), ok: false, status: 404 },
     { case: "an answer that is not JSON", fetch: answer("<html>oops</html>"), ok: false },
     { case: "a broken connection", fetch: () => Promise.reject(new TypeError("Failed to fetch")), ok: false },
     {
@@ -44,18 +45,23 @@ describe("outcomes", () => {
       },
       ok: false,
     },
-  ])("$case gives exactly one outcome, later, with ok = $ok, logged once the app has it", async ({ fetch, ok }) => {
-    vi.stubGlobal("fetch", vi.fn(fetch));
-    const { outcomes, logAtOutcome, log } = send();
-    expect(outcomes).toEqual([]);
-    // Runs every timer, the time-out's included: an answer that came first leaves it without effect.
-    await vi.runAllTimersAsync();
-    expect(outcomes).toHaveLength(1);
-    expect(outcomes[0]?.ok).toBe(ok);
-    if (ok) expect(outcomes[0]).toEqual({ ok: true, record: { id_serie: "7", nom: "Aria" } });
-    expect(logAtOutcome).toEqual([["get"]]);
-    expect(log.entries.at(-1)).toEqual({ service: "http", op: "outcome", args: [URL, ok ? "ok" : "failed"] });
-  });
+  ])(
+    "$case gives exactly one outcome, later, with ok = $ok, logged once the app has it",
+    async ({ fetch, ok, status }) => {
+      vi.stubGlobal("fetch", vi.fn(fetch));
+      const { outcomes, logAtOutcome, log } = send();
+      expect(outcomes).toEqual([]);
+      // Runs every timer, the time-out's included: an answer that came first leaves it without effect.
+      await vi.runAllTimersAsync();
+      expect(outcomes).toHaveLength(1);
+      expect(outcomes[0]?.ok).toBe(ok);
+      if (ok) expect(outcomes[0]).toEqual({ ok: true, record: { id_serie: "7", nom: "Aria" } });
+      // Only a failure the server answered with an error status carries that status.
+      expect(outcomes[0]?.ok === false ? outcomes[0].status : undefined).toBe(status);
+      expect(logAtOutcome).toEqual([["get"]]);
+      expect(log.entries.at(-1)).toEqual({ service: "http", op: "outcome", args: [URL, ok ? "ok" : "failed"] });
+    },
+  );
 
   it("logs the address and the caching mode at sending, and sends them to fetch", async () => {
     const fetch = vi.fn(answer("{}"));

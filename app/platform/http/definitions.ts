@@ -3,8 +3,10 @@
 /** `default` lets the usual HTTP caching answer; `no-store` forces every sending to reach the server. */
 export type CacheMode = "default" | "no-store";
 
+/** A failure's `status` is the error status the server answered with; none came for the other failures. */
 export type HttpOutcome =
-  { readonly ok: true; readonly record: unknown } | { readonly ok: false; readonly reason: string };
+  | { readonly ok: true; readonly record: unknown }
+  | { readonly ok: false; readonly reason: string; readonly status?: number };
 
 export interface HttpGetOptions {
   readonly cache: CacheMode;

@@ -14,7 +14,7 @@ function failure(reason: string): HttpOutcome {
 }
 
 async function readOutcome(response: Response): Promise<HttpOutcome> {
-  if (!response.ok) return failure(`status ${response.status}`);
+  if (!response.ok) return { ok: false, reason: `status ${response.status}`, status: response.status };
   try {
     return { ok: true, record: await response.json() };
   } catch (error) {
