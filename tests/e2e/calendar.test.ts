@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -28,6 +28,8 @@ async function openCalendar(config: Record<string, unknown> = {}): Promise<{ pag
   await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  // The home's release counts too: a late answer would replace the calendar's tab bar.
+  await requestsSettled(page);
   await page.locator(".onglets-bas a[href='#parutions']").click();
   await page.locator("#indetermine").waitFor();
   return { page, close: () => context.close() };
@@ -113,7 +115,6 @@ it("hides the indicator once more after a failed no-date or month list, not afte
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const hidesAfter = async (routine: string, ...args: unknown[]) => {
     const from = (await deviceLog(page)).length;
-    const failed = page.waitForEvent("requestfailed");
     await page.evaluate(
       ([name, ...rest]) => {
         const routines = window as unknown as Record<string, (...values: unknown[]) => void>;
@@ -121,8 +122,8 @@ it("hides the indicator once more after a failed no-date or month list, not afte
       },
       [routine, ...args],
     );
-    await failed;
-    await page.evaluate(() => new Promise((done) => queueMicrotask(() => done(null))));
+    // The failure branch has run once the outcome is logged: whatever it schedules is on the clock.
+    await requestsSettled(page);
     await page.clock.runFor(3000);
     return (await deviceLog(page)).slice(from).filter((e) => e.op === "loader" && e.args[0] === "hide").length;
   };
