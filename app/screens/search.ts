@@ -4,7 +4,7 @@
  */
 import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import * as paths from "../catalogue/paths.ts";
-import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { type CatalogueFailure, type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { listAction } from "../shell/actions.ts";
 import {
@@ -77,6 +77,15 @@ function placeSummary(answer: CatalogueRecord, folded: string): void {
   recordView(`Recherche ${fieldText(record, "recherche")}`);
 }
 
+/**
+ * A summary that did not come says so in the main area, in place of the results of an earlier
+ * search that would otherwise pass for this one's: a text the catalogue refuses (400: too long once
+ * folded, or holding a control character) or a catalogue that could not be reached.
+ */
+function placeSummaryFailure(failure: CatalogueFailure): void {
+  renderInto(MAIN_AREA, "TmplRechercheEchec", { refusee: failure.status === 400 }, "refresh");
+}
+
 export function showResultatsRecherche(): void {
   const typed = typedSearchText();
   if (typed === null) return;
@@ -87,7 +96,12 @@ export function showResultatsRecherche(): void {
   toggleRecherche();
   nouvellePage();
   const folded = accentsTidy(typed);
-  sendCatalogueRequest(paths.SEARCH_SUMMARY, { recherche: folded }, (answer) => placeSummary(answer, folded));
+  sendCatalogueRequest(
+    paths.SEARCH_SUMMARY,
+    { recherche: folded },
+    (answer) => placeSummary(answer, folded),
+    placeSummaryFailure,
+  );
   hideLoader();
 }
 

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, outcomesOf, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -13,6 +13,8 @@ async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
   await registerDevice(context);
   await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  // The home's release counts too: a late answer would replace the search's tab bar.
+  await requestsSettled(page);
   await page.getByRole("button", { name: "Rechercher" }).first().click();
   await page.locator("#termes").waitFor();
   return { page, close: () => context.close() };
@@ -161,6 +163,81 @@ describe("category lists", () => {
     expect(new Set(all).size).toBe(all.length);
     expect(all.length).toBeGreaterThan(first.length);
     expect(all.length).toBeLessThanOrEqual(first.length + 20);
+    await close();
+  });
+});
+
+describe("the search text's limit", () => {
+  /** Opens the form again when the last search closed it, types `text`, and starts the search. */
+  async function searchAgain(page: Page, text: string): Promise<void> {
+    if (!(await page.locator("#termes").isVisible()))
+      await page.getByRole("button", { name: "Rechercher" }).first().click();
+    await page.locator("#termes").fill(text);
+  }
+
+  it("is said beside the field, which holds no more", async () => {
+    const { page, close } = await openSearch();
+    const field = page.locator("#termes");
+    expect(await field.getAttribute("maxlength")).toBe("200");
+    const hint = page.locator(`#${await field.getAttribute("aria-describedby")}`);
+    expect(await hint.isVisible()).toBe(true);
+    expect(await hint.textContent()).toBe("200 caractères au plus");
+    await close();
+  });
+
+  const ligatures = "œ".repeat(150);
+  const cases: [label: string, typed: string, held: string, outcome: "results" | "refused" | "unreachable"][] = [
+    ["a text over the limit is cut to it, and searched", "a".repeat(250), "a".repeat(200), "results"],
+    ["characters outside the basic plane count twice in the field", "😀".repeat(150), "😀".repeat(100), "results"],
+    ["markup is searched as text", '<img src="x" alt="y">', '<img src="x" alt="y">', "results"],
+    ["ligatures that fold past the limit are refused, and the reader told", ligatures, ligatures, "refused"],
+    ["a control character is refused, and the reader told", "dragon\u0007", "dragon\u0007", "refused"],
+    ["a catalogue that cannot be reached is told", "dragon", "dragon", "unreachable"],
+  ];
+
+  it.each(cases)("%s", async (_label, typed, held, outcome) => {
+    const { page, close } = await openSearch();
+    await search(page, "loup");
+    if (outcome === "unreachable") await page.route("**/zone/mob/resultats.php?*", (route) => route.abort());
+    await searchAgain(page, typed);
+    expect(await page.locator("#termes").inputValue()).toBe(held);
+    await page.locator("#rechercheBouton").click();
+    expect(await outcomesOf(page, "/resultats.php?", 2)).toEqual(["ok", outcome === "results" ? "ok" : "failed"]);
+    const notice = page.locator("#rapportGenerique .recherche-echec");
+    if (outcome === "results") {
+      expect(await page.locator("#termesRecherches").textContent()).toBe(held);
+      expect(await page.locator("#rapportGenerique img").count()).toBe(0);
+      expect(await notice.count()).toBe(0);
+    } else {
+      // The earlier search's results are gone: nothing on screen passes for this search's.
+      expect(await page.locator("#termesRecherches").count()).toBe(0);
+      expect(await notice.isVisible()).toBe(true);
+      expect(await notice.textContent()).toContain(
+        outcome === "refused" ? "200 caractères au plus" : "n’a pas pu être joint",
+      );
+    }
+    await close();
+  });
+});
+
+describe("a search started from another page than the home", () => {
+  it.each<[label: string, open: (page: Page) => Promise<void>]>([
+    ["the tools page, which hides the areas", (page) => page.locator(".onglets-bas a[href='#outils']").click()],
+    [
+      "the calendar page",
+      async (page) => {
+        await page.locator(".onglets-bas a[href='#parutions']").click();
+        await page.locator("#indetermine").waitFor();
+      },
+    ],
+  ])("shows its results on screen from %s", async (_label, open) => {
+    const { page, close } = await openSearch();
+    await open(page);
+    await page.locator("#termes").fill("loup");
+    await page.locator("#rechercheBouton").click();
+    await outcomesOf(page, "/resultats.php?");
+    expect(await page.locator("#termesRecherches").isVisible()).toBe(true);
+    expect(await page.locator("#termesRecherches").textContent()).toBe("loup");
     await close();
   });
 });
