@@ -59,8 +59,16 @@ export function sendRegistration(id: string): void {
   );
 }
 
-/** At a start, an identifier the catalogue server has not accepted yet is sent again. */
+/** Whether this start of the page has already sent an unaccepted identifier again. */
+let retriedThisStart = false;
+
+/**
+ * An identifier the catalogue server has not accepted yet is sent again, once per start of the
+ * page: the home entry that calls this runs again at every tap on a home control.
+ */
 export function retryRegistration(): void {
+  if (retriedThisStart) return;
+  retriedThisStart = true;
   const { kv } = services();
   const id = kv.get(DEVICE_ID_KEY);
   if (id && kv.get(ACCEPTED_DEVICE_ID_KEY) !== id) sendRegistration(id);

@@ -1,6 +1,6 @@
 // Start-up order through the device log: the three first-screen branches, with and without ads.
 import { describe, expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, type TimedEntry, useBrowser } from "./support/browser.ts";
+import { deviceLog, newAppPage, outcomesOf, requestsSettled, type TimedEntry, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -138,5 +138,21 @@ it("sizes the hidden search form at start and again when the view changes size",
   await page.setViewportSize({ width: 700, height: 844 });
   await expect.poll(async () => (await cells())[3]).not.toBe(narrow[3]);
   check(await cells());
+  await context.close();
+});
+
+it("sends an identifier the catalogue refused again once per start, however often the home opens", async () => {
+  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
+  // Stored, but not an identifier the catalogue accepts: each sending is answered with a refusal.
+  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil refusé"));
+  await page.goto(`${server}/www/index.html`);
+  await outcomesOf(page, "application-json-articles");
+  const home = page.locator(".onglets-bas").getByRole("link", { name: "Accueil" });
+  for (let tap = 0; tap < 3; tap += 1) await home.click();
+  await outcomesOf(page, "application-json-articles", 4);
+  await requestsSettled(page);
+  const sent = startupOps(await deviceLog(page)).filter((op) => op.startsWith("http get /zone/mob/gestion-alertes"));
+  expect(sent).toEqual([`http get /zone/mob/gestion-alertes.php?id=${encodeURIComponent("appareil refusé")} no-store`]);
+  expect(await page.locator("#app-status-install-ul li").count()).toBe(1);
   await context.close();
 });
