@@ -86,6 +86,12 @@ function placeSummaryFailure(failure: CatalogueFailure): void {
   renderInto(MAIN_AREA, "TmplRechercheEchec", { refusee: failure.status === 400 }, "refresh");
 }
 
+/** A search shows its results in the areas: a page that hides them (the tools) gives way to the home page. */
+function showAreas(): void {
+  const main = document.getElementById(MAIN_AREA);
+  if (main && main.getClientRects().length === 0) services().toolkit.changePage("accueil");
+}
+
 export function showResultatsRecherche(): void {
   const typed = typedSearchText();
   if (typed === null) return;
@@ -93,6 +99,7 @@ export function showResultatsRecherche(): void {
     services().dialog.alert(EMPTY_TEXT_MESSAGE);
     return;
   }
+  showAreas();
   toggleRecherche();
   nouvellePage();
   const folded = accentsTidy(typed);
