@@ -1,12 +1,36 @@
 /**
  * Barcode lookup: the hand-over to the app's own scanner, which brings a read code back as the
- * page-address parameter `code` at the next start, and the three adding actions.
+ * page-address parameter `code` at the next start, the edition of that code, and the three adding
+ * actions.
  */
+import type { CatalogueFailure } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { getURLParameter } from "../shell/launch.ts";
 import { removeBanner } from "../tracking/ads.ts";
+import { openEdition } from "./details.ts";
 
 const ADDING_TEXT = "Ajout du code barre ";
+
+/** The statuses by which the catalogue says that no edition has the code: unknown, or not an ISBN. */
+const NO_EDITION_STATUSES: ReadonlySet<number> = new Set([400, 404]);
+
+/** Why a scanned code opened no edition, in the reader's words. */
+export function noEditionText(code: string, failure: CatalogueFailure): string {
+  return failure.status !== null && NO_EDITION_STATUSES.has(failure.status)
+    ? `Aucun album du catalogue ne correspond au code ${code}.`
+    : `Le catalogue n’a pas pu être joint : impossible de chercher l’album du code ${code}.`;
+}
+
+/**
+ * The start's branch for a scanned code: the edition that has it. When none comes, the reader is
+ * told why, and the home opens, so that the start never stops on a screen that waits for nothing.
+ */
+export function openScannedCode(code: string, openHome: () => void): void {
+  openEdition("", code, (failure) => {
+    services().dialog.alert(noEditionText(code, failure));
+    openHome();
+  });
+}
 
 /** Starts the scanner, then removes the banner; without a scanner nothing more happens. */
 export function lanceScan(): void {

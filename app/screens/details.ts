@@ -5,7 +5,13 @@
 
 import type { CatalogueRequest } from "../catalogue/paths.ts";
 import * as paths from "../catalogue/paths.ts";
-import { type CatalogueRecord, fieldText, type QueryValues, sendCatalogueRequest } from "../catalogue/request.ts";
+import {
+  type CatalogueFailure,
+  type CatalogueRecord,
+  fieldText,
+  type QueryValues,
+  sendCatalogueRequest,
+} from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import { afficheBadge, MAIN_AREA, NAVBAR_AREA, type RenderMode, renderInto, SUBLIST_AREA } from "../shell/frame.ts";
 import { recordView } from "../tracking/views.ts";
@@ -57,6 +63,15 @@ const named = (label: string, nameField: string, idField: string) => (record: Ca
   `${label} ${fieldText(record, nameField)} ${fieldText(record, idField)}`;
 
 export function showEdition(id?: string, code?: string): void {
+  openEdition(id, code);
+}
+
+/** The edition screen, by identifier or by code; `onFailure` runs when no edition record comes. */
+export function openEdition(
+  id: string | undefined,
+  code: string | undefined,
+  onFailure?: (failure: CatalogueFailure) => void,
+): void {
   const screen: DetailScreen = {
     navbarTemplate: "TmplNavbarEdition",
     mainTemplate: "TmplEdition",
@@ -69,7 +84,7 @@ export function showEdition(id?: string, code?: string): void {
     viewName: named("Edition", "titre", "id_edition"),
   };
   screenAction(() =>
-    sendCatalogueRequest(paths.EDITION, { id_edition: id, isbn: code }, (r) => placeDetail(screen, r)),
+    sendCatalogueRequest(paths.EDITION, { id_edition: id, isbn: code }, (r) => placeDetail(screen, r), onFailure),
   );
 }
 

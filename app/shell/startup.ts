@@ -6,8 +6,8 @@ import { DEVICE_ID_KEY, proceedInstall, retryRegistration } from "../device/push
 import type { GalleryOptions } from "../platform/gallery/definitions.ts";
 import { services } from "../platform/services.ts";
 import type { ToolkitSettings } from "../platform/toolkit/definitions.ts";
+import { openScannedCode } from "../screens/barcode.ts";
 import { showCalendar } from "../screens/calendar.ts";
-import { showEdition } from "../screens/details.ts";
 import { show } from "../screens/home.ts";
 import { setUpBanner } from "../tracking/ads.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
@@ -52,7 +52,7 @@ export function waitForAndCallHandlerFunction(url: string): void {
 function openFirstScreen(): void {
   const code = getURLParameter("code");
   if (code !== "null") {
-    showEdition("", code);
+    openScannedCode(code, principale);
     return;
   }
   services().launch.ask({

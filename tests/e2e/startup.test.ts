@@ -1,6 +1,15 @@
 // Start-up order through the device log: the three first-screen branches, with and without ads.
 import { describe, expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, outcomesOf, requestsSettled, type TimedEntry, useBrowser } from "./support/browser.ts";
+import { catalogue } from "./support/app.ts";
+import {
+  deviceLog,
+  newAppPage,
+  outcomesOf,
+  registerDevice,
+  requestsSettled,
+  type TimedEntry,
+  useBrowser,
+} from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -15,6 +24,9 @@ function startupOps(entries: readonly TimedEntry[]): string[] {
       return [entry.service, entry.op, ...args].join(" ").trim();
     });
 }
+
+/** The code of an edition of the demo catalogue, as a scanner reads it from the album. */
+const SCANNED_CODE = String((await catalogue("/zone/mob/edition.php?id_edition=1&isbn=")).isbn);
 
 const INIT = `toolkit init {"pushState":false,"buttonHoverDelay":0,"defaultPageTransition":"none","defaultDialogTransition":"none"}`;
 const AD_OPS = ["ads setOptions", "ads createBanner"];
@@ -35,11 +47,11 @@ const branches: {
 }[] = [
   {
     name: "a scanned code opens its edition before the splash is hidden",
-    query: "?code=9782000000019",
+    query: `?code=${SCANNED_CODE}`,
     config: { launchLink: "https://vantor.example/lien?x=0&type=2&id=7" },
     firstScreen: [
       "toolkit scrollTop",
-      "http get /zone/mob/edition.php?id_edition=&isbn=9782000000019 default",
+      `http get /zone/mob/edition.php?id_edition=&isbn=${SCANNED_CODE} default`,
       "splash hide",
     ],
     absent: ["launch ask", "push register", "trackView Accueil", "nb-parutions-sommaire"],
@@ -155,4 +167,41 @@ it("sends an identifier the catalogue refused again once per start, however ofte
   expect(sent).toEqual([`http get /zone/mob/gestion-alertes.php?id=${encodeURIComponent("appareil refusé")} no-store`]);
   expect(await page.locator("#app-status-install-ul li").count()).toBe(1);
   await context.close();
+});
+
+describe("a scanned code that opens no edition", () => {
+  /** A well-formed ISBN-13 that no edition of the demo catalogue has. */
+  const UNKNOWN_CODE = "9780000000002";
+  const noAlbum = (code: string) => `Aucun album du catalogue ne correspond au code ${code}.`;
+  const unreachable = (code: string) =>
+    `Le catalogue n’a pas pu être joint : impossible de chercher l’album du code ${code}.`;
+
+  it.each<[label: string, code: string, refused: RegExp | null, message: string]>([
+    ["a code no edition has", UNKNOWN_CODE, null, noAlbum(UNKNOWN_CODE)],
+    ["a code that is no ISBN", "12345", null, noAlbum("12345")],
+    ["an edition request that fails", SCANNED_CODE, /\/zone\/mob\/edition\.php/, unreachable(SCANNED_CODE)],
+    ["a catalogue that cannot be reached at all", SCANNED_CODE, /\/(zone\/mob|spip\.php)/, unreachable(SCANNED_CODE)],
+  ])(
+    "%s: the reader is told why, the home opens, and nothing claims to be loading",
+    async (_label, code, refused, message) => {
+      const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
+      await registerDevice(context);
+      if (refused) await page.route(refused, (route) => route.abort());
+      await page.goto(`${server}/www/index.html?code=${code}`);
+      await outcomesOf(page, "application-json-articles");
+      await requestsSettled(page);
+      const log = await deviceLog(page);
+      expect(log.filter((e) => e.op === "alert").map((e) => e.args[0])).toEqual([message]);
+      expect(await page.getByRole("dialog").innerText()).toContain(message);
+      expect(log.filter((e) => e.op === "trackView").map((e) => e.args[0])).toEqual(["Accueil"]);
+      const feedReachable = !refused?.test(`${server}/spip.php`);
+      if (feedReachable) await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+      // Both screens' indicators have had their hiding: whatever is on screen now stays.
+      await expect
+        .poll(async () => (await deviceLog(page)).filter((e) => e.op === "loader" && e.args[0] === "hide").length)
+        .toBe(2);
+      expect(await page.locator("body").innerText()).not.toMatch(/chargement/i);
+      await context.close();
+    },
+  );
 });
