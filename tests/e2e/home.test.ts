@@ -2,7 +2,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, outcomesOf, pausedMainPage, registerDevice, useBrowser } from "./support/browser.ts";
+import {
+  deviceLog,
+  newAppPage,
+  outcomesOf,
+  pausedMainPage,
+  registerDevice,
+  requestsSettled,
+  useBrowser,
+} from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -184,4 +192,39 @@ it("schedules the hiding of the indicator for a new account", async () => {
   ]);
   expect(log.filter((e) => ["get", "trackView", "enhance"].includes(e.op))).toEqual([]);
   await close();
+});
+
+describe("the connection screen", () => {
+  /** The home on screen, then the connection screen opened from its tab bar. */
+  async function openConnection(): Promise<{ page: Page; close(): Promise<void> }> {
+    const opened = await openHome();
+    await requestsSettled(opened.page);
+    await opened.page.locator("#navbarGenerique").getByRole("button", { name: "Connexion" }).click();
+    await opened.page.locator("#rapportGenerique .connexion").waitFor();
+    return opened;
+  }
+
+  const controls = (page: Page) =>
+    page.locator("#navbarGenerique, #rapportGenerique").locator("a, button, [data-action]");
+  /** Every control the screen offers, and what it leads to. */
+  const LEADS_TO: readonly [control: string, shown: string][] = [
+    ["← Actualités", "#rapportGenerique .vantorArticles"],
+    ["Retour aux actualités", "#rapportGenerique .vantorArticles"],
+    ["Alertes de cet appareil", "#outils"],
+  ];
+
+  it("says what the app offers without an account, with no control but those that lead somewhere", async () => {
+    const { page, close } = await openConnection();
+    expect((await controls(page).allInnerTexts()).map((text) => text.trim())).toEqual(LEADS_TO.map(([name]) => name));
+    expect(await page.locator("#rapportGenerique .connexion").innerText()).toContain("sans compte");
+    await close();
+  });
+
+  it.each(LEADS_TO)("%s leads to %s", async (name, shown) => {
+    const { page, close } = await openConnection();
+    await controls(page).filter({ hasText: name }).click();
+    await page.locator(shown).first().waitFor();
+    expect(await page.locator("#rapportGenerique .connexion").isVisible()).toBe(false);
+    await close();
+  });
 });

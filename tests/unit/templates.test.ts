@@ -37,7 +37,7 @@ const mainTemplates: [string, unknown, string[]][] = [
   ],
   ["TmplListviewArticlesAccueilSuite", records.feed, [`li.vantorArticles#${article.cursor}`]],
   ["TmplNavbarConnexion", "", []],
-  ["TmplConnexion", "", ["[data-action=showNouveauCompte]"]],
+  ["TmplConnexion", "", ["[data-action=principale]", "[data-action=showOutils]"]],
   ["TmplNavbarArticleComplet", records.articleAnswer, ["[data-action=showSerie][data-arg1='3']"]],
   ["TmplArticle", records.articleAnswer, ["a.galerie[data-pswp-width='360']", ".corps p"]],
   [
