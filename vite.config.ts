@@ -1,13 +1,43 @@
 // Builds the phone bundle: two pages (the main page and the alerts start page) into dist/www.
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app/www");
+
+const CALENDAR_CHUNK = "virtual:calendar-chunk-url";
+const CALENDAR_MODULE = resolve(import.meta.dirname, "app/platform/calendar/fullcalendar.ts");
+
+/**
+ * `virtual:calendar-chunk-url`: the address of the month calendar's chunk, the very chunk its
+ * `import()` loads. A browser keeps a failed module import for the life of the page, so a new try
+ * must ask for the chunk under an address of its own.
+ */
+function calendarChunkUrl(): Plugin {
+  let building = false;
+  return {
+    name: "vantor-calendar-chunk-url",
+    configResolved(config) {
+      building = config.command === "build";
+    },
+    resolveId(source) {
+      return source === CALENDAR_CHUNK ? `\0${CALENDAR_CHUNK}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${CALENDAR_CHUNK}`) return undefined;
+      // The dev server serves the module from its own file.
+      if (!building) return `export default ${JSON.stringify(`/@fs${CALENDAR_MODULE}`)};`;
+      // The module `import()` loads, emitted again: the same chunk, not a second copy of it.
+      const chunk = this.emitFile({ type: "chunk", id: CALENDAR_MODULE });
+      return `export default import.meta.ROLLUP_FILE_URL_${chunk};`;
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: "./",
   appType: "mpa",
+  plugins: [calendarChunkUrl()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/www"),
     emptyOutDir: true,

@@ -5,7 +5,7 @@
  */
 import { DAY_COUNTS_PATH, MONTH_EXTRA_COUNTS, RELEASES_OF_DAY, RELEASES_OF_MONTH } from "../catalogue/paths.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
-import type { MonthCalendar } from "../platform/calendar/definitions.ts";
+import type { MonthCalendar, MonthCalendarBuilder, MonthCalendarSettings } from "../platform/calendar/definitions.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
 import {
@@ -22,6 +22,9 @@ import { recordView } from "../tracking/views.ts";
 
 const CALENDAR_HEIGHT_PX = 400;
 const RELEASES_TEMPLATE = "TmplListviewParutions";
+/** What the calendar's place says while its component is on its way, and when it did not come. */
+const WAITING_TEMPLATE = "TmplCalendrierAttente";
+const FAILED_TEMPLATE = "TmplCalendrierIndisponible";
 
 /** The calendar the last showing of `parutions` built; the month lists take their month from it. */
 let lastCalendar: MonthCalendar | null = null;
@@ -72,31 +75,52 @@ export function showNavbarCalendar(date: Date): void {
   });
 }
 
+function calendarSettings(): MonthCalendarSettings {
+  return {
+    eventSourceUrl: settings().catalogueBaseUrl + DAY_COUNTS_PATH,
+    heightPx: CALENDAR_HEIGHT_PX,
+    locale: "fr",
+    onEventTap: showDay,
+    onDayTap: showDay,
+    onViewRendered: showNavbarCalendar,
+  };
+}
+
+/** Puts a template's output in the calendar's element, while that element is still on screen. */
+function placeInHolder(holder: HTMLElement, template: string): void {
+  if (!holder.isConnected) return;
+  const markup = services().templates.render(template, "");
+  if (markup !== null) holder.innerHTML = markup;
+}
+
+function buildInHolder(holder: HTMLElement, build: MonthCalendarBuilder): void {
+  // A component that comes once the reader has left its screen builds nothing.
+  if (!holder.isConnected) return;
+  holder.replaceChildren();
+  lastCalendar = build(holder, calendarSettings());
+}
+
 /**
- * Builds the calendar screen. The component loads apart from the first screen; when the reader is
- * faster than its loading, the steps run in their order as soon as it has arrived.
+ * Builds the calendar screen. The component loads apart from the first screen: the screen is
+ * reset and its view recorded at once, and the calendar takes the place of a waiting notice when
+ * the component comes, or a notice says that it did not.
  */
 export function showCalendar(): void {
-  services().calendar.whenReady((build) => {
-    nouvellePage();
-    const main = document.getElementById(MAIN_AREA);
-    main?.replaceChildren();
-    // Each calendar gets an element of its own: the one built before is released, not reused.
-    lastCalendar?.destroy();
-    lastCalendar = null;
-    if (main) {
-      const holder = document.createElement("div");
-      main.append(holder);
-      lastCalendar = build(holder, {
-        eventSourceUrl: settings().catalogueBaseUrl + DAY_COUNTS_PATH,
-        heightPx: CALENDAR_HEIGHT_PX,
-        locale: "fr",
-        onEventTap: showDay,
-        onDayTap: showDay,
-        onViewRendered: showNavbarCalendar,
-      });
-    }
-    hideLoader();
-    recordView("Calendrier parutions");
-  });
+  nouvellePage();
+  const main = document.getElementById(MAIN_AREA);
+  main?.replaceChildren();
+  // Each calendar gets an element of its own: the one built before is released, not reused.
+  lastCalendar?.destroy();
+  lastCalendar = null;
+  if (main) {
+    const holder = document.createElement("div");
+    main.append(holder);
+    placeInHolder(holder, WAITING_TEMPLATE);
+    services().calendar.whenReady(
+      (build) => buildInHolder(holder, build),
+      () => placeInHolder(holder, FAILED_TEMPLATE),
+    );
+  }
+  hideLoader();
+  recordView("Calendrier parutions");
 }

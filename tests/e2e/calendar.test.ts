@@ -1,6 +1,6 @@
 // The release calendar in Chromium against the real server: built at each showing of its page,
 // its tab bar, and the release lists of a day, of the month without a day and of the whole month.
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
 import { deviceLog, newAppPage, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
@@ -109,6 +109,9 @@ it("hides the indicator once more after a failed no-date or month list, not afte
   await registerDevice(context);
   await page.clock.install({ time: today });
   await page.goto(`${server}/www/index.html`);
+  // The home's answers, coming later, would take the calendar's place.
+  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await requestsSettled(page);
   await page.evaluate(() => window.browserDevice?.showPage("parutions"));
   await page.locator("#indetermine").waitFor();
   await page.route(/parutions-(jour|mois)\.php/, (route) => route.abort());
@@ -134,8 +137,6 @@ it("hides the indicator once more after a failed no-date or month list, not afte
 });
 
 describe("the calendar component, loaded apart from the first screen", () => {
-  const chunk = "**/assets/fullcalendar-*.js";
-
   it("is fetched at idle time once the first screen is on its way", async () => {
     const { page, close } = await openCalendarless();
     await expect
@@ -147,7 +148,82 @@ describe("the calendar component, loaded apart from the first screen", () => {
     await close();
   });
 
-  it("when the reader is faster, builds the screen in its order as soon as it arrives", async () => {
+  /** The component's chunk, also when it is asked again under an address of its own. */
+  const chunkRequest = /\/assets\/fullcalendar-[^/]*\.js(\?.*)?$/;
+  const showCalendarPage = (page: Page) => page.evaluate(() => window.browserDevice?.showPage("parutions"));
+  const mainText = (page: Page) => page.locator("#rapportGenerique").innerText();
+  const WAITING = "Chargement du calendrier…";
+  const FAILED = "Le calendrier n’a pas pu être chargé.";
+
+  /** The started main page, the home settled, the component's chunk served by `serve`. */
+  async function startedServingChunk(
+    serve: (route: Route) => Promise<void>,
+  ): Promise<{ page: Page; close(): Promise<void> }> {
+    const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
+    await registerDevice(context);
+    await page.route(chunkRequest, serve);
+    await page.goto(`${server}/www/index.html`);
+    await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+    await requestsSettled(page);
+    return { page, close: () => context.close() };
+  }
+
+  it("while it is on its way, resets the screen and records the view at once, and builds when it comes", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, close } = await startedServingChunk(async (route) => {
+      await held;
+      await route.continue();
+    });
+    const since = (await deviceLog(page)).length;
+    await showCalendarPage(page);
+    const shown = async () => (await deviceLog(page)).slice(since);
+    const steps = (await shown()).map((e) => e.op).filter((op) => ["scrollTop", "trackView"].includes(op));
+    expect(steps).toEqual(["scrollTop", "trackView"]);
+    expect((await shown()).filter((e) => e.op === "trackView").map((e) => e.args[0])).toEqual(["Calendrier parutions"]);
+    await expect
+      .poll(async () => (await shown()).filter((e) => e.op === "loader").map((e) => e.args[0]))
+      .toEqual(["show", "hide"]);
+    expect(await mainText(page)).toBe(WAITING);
+    release();
+    await page.locator("#rapportGenerique [data-date]").first().waitFor();
+    expect(await page.getByText(WAITING).count()).toBe(0);
+    expect((await views(page)).filter((view) => view === "Calendrier parutions")).toHaveLength(1);
+    await close();
+  });
+
+  it.each<[label: string, again: (page: Page) => Promise<unknown>]>([
+    [
+      "at the next showing of its page",
+      async (page) => {
+        await page.evaluate(() => window.browserDevice?.showPage("accueil"));
+        await showCalendarPage(page);
+      },
+    ],
+    ["by its retry control", (page) => page.getByRole("button", { name: "Réessayer" }).click()],
+  ])("a component that fails to load says so, and is asked for again %s", async (_label, again) => {
+    let refusing = true;
+    let asked = 0;
+    const { page, close } = await startedServingChunk(async (route) => {
+      asked += 1;
+      await (refusing ? route.abort() : route.continue());
+    });
+    await showCalendarPage(page);
+    await expect.poll(() => mainText(page)).toContain(FAILED);
+    expect(await page.getByRole("alert").isVisible()).toBe(true);
+    const refused = asked;
+    refusing = false;
+    await again(page);
+    await page.locator("#rapportGenerique [data-date]").first().waitFor();
+    expect(asked).toBeGreaterThan(refused);
+    expect(await page.getByText(FAILED).count()).toBe(0);
+    expect((await views(page)).filter((view) => view === "Calendrier parutions")).toHaveLength(2);
+    await close();
+  });
+
+  it("a component that has not come after 60000 ms is said not to have come, and serves once it does", async () => {
     const { context, page } = await newAppPage(browser(), {
       deviceReady: "manual",
       ads: false,
@@ -161,25 +237,28 @@ describe("the calendar component, loaded apart from the first screen", () => {
     const chunkAsked = new Promise<void>((resolve) => {
       asked = resolve;
     });
-    await page.route(chunk, async (route) => {
+    let requests = 0;
+    await page.route(chunkRequest, async (route) => {
+      requests += 1;
       asked();
       await held;
       await route.continue();
     });
+    await page.clock.install({ time: today });
+    await page.clock.pauseAt(today.getTime() + 1000);
+    // No device-ready: nothing asks for the component before the page is shown.
     await page.goto(`${server}/www/index.html`);
-    await page.evaluate(() => window.browserDevice?.showPage("parutions"));
-    // The page has asked for the component, which is held: whatever waits for it has not run.
+    await showCalendarPage(page);
     await chunkAsked;
-    const since = (await deviceLog(page)).length;
-    expect((await deviceLog(page)).filter((e) => e.op === "scrollTop" || e.op === "trackView")).toEqual([]);
+    await page.clock.runFor(59_999);
+    expect(await mainText(page)).toBe(WAITING);
+    await page.clock.runFor(1);
+    expect(await mainText(page)).toContain(FAILED);
     release();
-    await expect.poll(async () => (await views(page)).includes("Calendrier parutions")).toBe(true);
-    const steps = (await deviceLog(page))
-      .slice(since)
-      .map((e) => e.op)
-      .filter((op) => ["scrollTop", "trackView"].includes(op));
-    expect(steps).toEqual(["scrollTop", "trackView"]);
+    await page.waitForResponse(chunkRequest);
+    await showCalendarPage(page);
     await page.locator("#rapportGenerique [data-date]").first().waitFor();
+    expect(requests).toBe(1);
     await context.close();
   });
 });

@@ -131,6 +131,8 @@ const mainTemplates: [string, unknown, string[]][] = [
     records.monthCounts,
     ["#indetermine", "#total", "[data-action=sansDate]", "[data-action=moisComplet]"],
   ],
+  ["TmplCalendrierAttente", "", ["[role=status]"]],
+  ["TmplCalendrierIndisponible", "", ["[role=alert] [data-action=showCalendar]"]],
 ];
 
 describe("main page templates", () => {

@@ -24,9 +24,10 @@ export interface MonthCalendarFactory {
   prefetchWhenIdle(): void;
   /**
    * Runs `use` with a builder once the component is loaded: at once when it already is, else as
-   * soon as it arrives. Calls keep their order.
+   * soon as it arrives. When the loading fails, or the component has not come within a time limit,
+   * `onFailure` runs instead, and the next call tries to load it again. Calls keep their order.
    */
-  whenReady(use: (build: MonthCalendarBuilder) => void): void;
+  whenReady(use: (build: MonthCalendarBuilder) => void, onFailure: () => void): void;
 }
 
 /**

@@ -2,38 +2,73 @@
  * The month calendar of the browser device: FullCalendar 7 (day grid, taps, classic theme, French),
  * loaded apart from the first screen's bundle, at idle time or at the first build, whichever
  * comes first. Its style sheets come as files with the loaded chunk, as the page's CSP requires.
+ * A loading that fails or never ends is given up, and tried again at the next build.
  */
 import type { MonthCalendarBuilder, MonthCalendarFactory } from "./definitions.ts";
+import { loadCalendarComponent } from "./load.ts";
 
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void) => number };
 
+/** As long as a catalogue request may take: past it, the reader is told the calendar did not come. */
+export const CALENDAR_LOAD_LIMIT_MS = 60_000;
+
+interface Waiting {
+  readonly use: (build: MonthCalendarBuilder) => void;
+  readonly onFailure: () => void;
+}
+
 export function createWebCalendar(window: IdleWindow): MonthCalendarFactory {
   let loaded: MonthCalendarBuilder | null = null;
-  let loading: Promise<MonthCalendarBuilder> | null = null;
-  const waiting: ((build: MonthCalendarBuilder) => void)[] = [];
+  let tries = 0;
+  /** The number of the try under way (0: none); each try settles the calls waiting for it once. */
+  let underWay = 0;
+  let waiting: Waiting[] = [];
 
-  function load(): Promise<MonthCalendarBuilder> {
-    loading ??= import("./fullcalendar.ts").then(({ buildMonthCalendar }) => {
-      loaded = buildMonthCalendar;
-      for (const use of waiting.splice(0)) use(buildMonthCalendar);
-      return buildMonthCalendar;
-    });
-    return loading;
+  function settle(build: MonthCalendarBuilder | null): void {
+    underWay = 0;
+    const settled = waiting;
+    waiting = [];
+    for (const call of settled) {
+      if (build) call.use(build);
+      else call.onFailure();
+    }
+  }
+
+  function load(): void {
+    if (loaded || underWay !== 0) return;
+    tries += 1;
+    const current = tries;
+    underWay = current;
+    const giveUp = window.setTimeout(() => {
+      if (underWay === current) settle(null);
+    }, CALENDAR_LOAD_LIMIT_MS);
+    loadCalendarComponent(current).then(
+      (build) => {
+        window.clearTimeout(giveUp);
+        // Even past its time limit, a component that comes serves whoever waits and every later build.
+        loaded = build;
+        settle(build);
+      },
+      () => {
+        window.clearTimeout(giveUp);
+        if (underWay === current) settle(null);
+      },
+    );
   }
 
   return {
     prefetchWhenIdle(): void {
-      const start = () => void load();
+      const start = () => load();
       if (window.requestIdleCallback) window.requestIdleCallback(start);
       else window.setTimeout(start, 0);
     },
-    whenReady(use): void {
-      if (loaded && waiting.length === 0) {
+    whenReady(use, onFailure): void {
+      if (loaded) {
         use(loaded);
         return;
       }
-      waiting.push(use);
-      void load();
+      waiting.push({ use, onFailure });
+      load();
     },
   };
 }
