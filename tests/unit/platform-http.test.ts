@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceLog } from "../../app/platform/device/log.ts";
 import type { HttpOutcome } from "../../app/platform/http/definitions.ts";
-import { createWebHttpClient } from "../../app/platform/http/web.ts";
+import { createWebHttpClient, type HandledRequest } from "../../app/platform/http/web.ts";
 
 const URL = "http://catalogue.test/zone/mob/serie.php?id_serie=7";
 
@@ -10,16 +10,17 @@ function answer(body: string, status = 200): () => Promise<Response> {
   return () => Promise.resolve(new Response(body, { status }));
 }
 
-/** Sends one request and collects every outcome it produces, with the log's ops as each arrived. */
-function send(timeoutMs = 60_000): { outcomes: HttpOutcome[]; logAtOutcome: string[][]; log: DeviceLog } {
+/** Sends one request and collects every outcome it produces, with what was noted handled as each arrived. */
+function send(timeoutMs = 60_000) {
   const log = new DeviceLog();
+  const handled: HandledRequest[] = [];
   const outcomes: HttpOutcome[] = [];
-  const logAtOutcome: string[][] = [];
-  createWebHttpClient(log).get(URL, { cache: "no-store", timeoutMs }, (outcome) => {
+  const handledAtOutcome: number[] = [];
+  createWebHttpClient(log, handled).get(URL, { cache: "no-store", timeoutMs }, (outcome) => {
     outcomes.push(outcome);
-    logAtOutcome.push(log.entries.map((entry) => entry.op));
+    handledAtOutcome.push(handled.length);
   });
-  return { outcomes, logAtOutcome, log };
+  return { outcomes, handledAtOutcome, handled, log };
 }
 
 beforeEach(() => {
@@ -46,10 +47,10 @@ describe("outcomes", () => {
       ok: false,
     },
   ])(
-    "$case gives exactly one outcome, later, with ok = $ok, logged once the app has it",
+    "$case gives exactly one outcome, later, with ok = $ok, noted once the app has it",
     async ({ fetch, ok, status }) => {
       vi.stubGlobal("fetch", vi.fn(fetch));
-      const { outcomes, logAtOutcome, log } = send();
+      const { outcomes, handledAtOutcome, handled, log } = send();
       expect(outcomes).toEqual([]);
       // Runs every timer, the time-out's included: an answer that came first leaves it without effect.
       await vi.runAllTimersAsync();
@@ -58,8 +59,10 @@ describe("outcomes", () => {
       if (ok) expect(outcomes[0]).toEqual({ ok: true, record: { id_serie: "7", nom: "Aria" } });
       // Only a failure the server answered with an error status carries that status.
       expect(outcomes[0]?.ok === false ? outcomes[0].status : undefined).toBe(status);
-      expect(logAtOutcome).toEqual([["get"]]);
-      expect(log.entries.at(-1)).toEqual({ service: "http", op: "outcome", args: [URL, ok ? "ok" : "failed"] });
+      // Noted once the app's handler has run, and never in the log of platform operations.
+      expect(handledAtOutcome).toEqual([0]);
+      expect(handled).toEqual([{ url: URL, outcome: ok ? "ok" : "failed" }]);
+      expect(log.entries.map((entry) => entry.op)).toEqual(["get"]);
     },
   );
 
@@ -86,7 +89,7 @@ describe("time-out", () => {
         });
       }),
     );
-    const { outcomes, log } = send();
+    const { outcomes, handled } = send();
     await vi.advanceTimersByTimeAsync(59_999);
     expect(outcomes).toEqual([]);
     expect(signal?.aborted).toBe(false);
@@ -97,6 +100,6 @@ describe("time-out", () => {
     lateAnswer(new Response("{}"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(outcomes).toHaveLength(1);
-    expect(log.entries.map((entry) => entry.args[1])).toEqual(["no-store", "failed"]);
+    expect(handled.map((request) => request.outcome)).toEqual(["failed"]);
   });
 });

@@ -12,7 +12,7 @@ import { createWebCalendar } from "../calendar/web.ts";
 import { createWebDateFormatter } from "../dates/web.ts";
 import { createWebMessageBox } from "../dialog/web.ts";
 import { createWebGallery } from "../gallery/web.ts";
-import { createWebHttpClient } from "../http/web.ts";
+import { createWebHttpClient, type HandledRequest } from "../http/web.ts";
 import { createWebKeyValueStore } from "../kv/web.ts";
 import { createWebLaunchLink } from "../launch/web.ts";
 import { createWebMediaPlayer } from "../media/web.ts";
@@ -35,6 +35,11 @@ export interface BrowserDeviceControl {
   readonly log: readonly LogEntry[];
   /** Calls `listener` synchronously as each entry is appended. */
   onLog(listener: LogListener): void;
+  /**
+   * Each catalogue request whose outcome the app has handled, in that order: what tests wait on
+   * to know that an answer has done what it does. Not a platform operation, so not in `log`.
+   */
+  readonly handledRequests: readonly HandledRequest[];
   fireDeviceReady(): void;
   backKey(): void;
   /** Changes to the page `id` as the markup's own navigation does. */
@@ -55,6 +60,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
   control: BrowserDeviceControl;
 } {
   const log = new DeviceLog();
+  const handledRequests: HandledRequest[] = [];
   const { document } = window;
   // The splash covers the page from the very start, before any other service draws anything.
   const splash = createWebSplash(log, document);
@@ -64,7 +70,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
   const app = createWebAppControls(log, config, window);
 
   const services: Services = {
-    http: createWebHttpClient(log),
+    http: createWebHttpClient(log, handledRequests),
     templates: createWebTemplateEngine(document),
     toolkit,
     calendar: createWebCalendar(window),
@@ -87,6 +93,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
   const control: BrowserDeviceControl = {
     log: log.entries,
     onLog: (listener) => log.onLog(listener),
+    handledRequests,
     fireDeviceReady: app.events.fireDeviceReady,
     backKey: app.events.backKey,
     showPage: (id) => toolkit.changePage(id),

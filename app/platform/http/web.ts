@@ -3,11 +3,18 @@
  * with the page's own timers (so a controlled page clock drives it). Every failure — connection,
  * error status, non-JSON answer, time-out — is one and the same outcome for the app.
  *
- * Each request leaves two log entries: `get` when it is sent, and `outcome` once the app has
- * handled its outcome, so an observer knows when what an answer changes has been done.
+ * Each request is logged (`http get`) when it is sent; once the app has handled its outcome it is
+ * noted apart from the log (which holds platform operations only), so that an observer knows when
+ * what an answer changes has been done.
  */
 import type { DeviceLog } from "../device/log.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "./definitions.ts";
+
+/** A request whose outcome the app has handled. */
+export interface HandledRequest {
+  readonly url: string;
+  readonly outcome: "ok" | "failed";
+}
 
 function failure(reason: string): HttpOutcome {
   return { ok: false, reason };
@@ -22,7 +29,7 @@ async function readOutcome(response: Response): Promise<HttpOutcome> {
   }
 }
 
-export function createWebHttpClient(log: DeviceLog): HttpClient {
+export function createWebHttpClient(log: DeviceLog, handled: HandledRequest[] = []): HttpClient {
   return {
     get(url: string, options: HttpGetOptions, onOutcome: (outcome: HttpOutcome) => void): void {
       log.append("http", "get", url, options.cache);
@@ -33,7 +40,7 @@ export function createWebHttpClient(log: DeviceLog): HttpClient {
         settled = true;
         clearTimeout(timer);
         onOutcome(outcome);
-        log.append("http", "outcome", url, outcome.ok ? "ok" : "failed");
+        handled.push({ url, outcome: outcome.ok ? "ok" : "failed" });
       };
       // A timer rather than AbortSignal.timeout: fake and controlled clocks drive setTimeout.
       const timer = setTimeout(() => {

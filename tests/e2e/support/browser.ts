@@ -105,16 +105,17 @@ const APP_WAIT = { timeout: 30_000 };
 
 /**
  * Resolves once every catalogue request the page has sent has had its outcome handled by the app
- * (the device logs `http outcome` after the app's handler has run). Requests sent while handling an
- * outcome are logged before that outcome, so this holds for chains of requests too.
+ * (the device notes it in `handledRequests` after the app's handler has run). Requests sent while
+ * handling an outcome are logged before that outcome is noted, so this holds for chains too.
  */
 export async function requestsSettled(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(() => {
-          const http = (window.__timedLog ?? []).filter((entry) => entry.service === "http");
-          return http.filter((entry) => entry.op === "get").length - http.filter((e) => e.op === "outcome").length;
+          const device = window.browserDevice;
+          const sent = (device?.log ?? []).filter((entry) => entry.service === "http" && entry.op === "get");
+          return sent.length - (device?.handledRequests.length ?? 0);
         }),
       APP_WAIT,
     )
@@ -126,10 +127,14 @@ export async function requestsSettled(page: Page): Promise<void> {
  * `part`, once there are `count` of them.
  */
 export async function outcomesOf(page: Page, part: string, count = 1): Promise<string[]> {
-  const outcomes = async () =>
-    (await deviceLog(page))
-      .filter((entry) => entry.op === "outcome" && String(entry.args[0]).includes(part))
-      .map((entry) => String(entry.args[1]));
+  const outcomes = () =>
+    page.evaluate(
+      (wanted) =>
+        (window.browserDevice?.handledRequests ?? [])
+          .filter((request) => request.url.includes(wanted))
+          .map((request) => request.outcome),
+      part,
+    );
   await expect.poll(async () => (await outcomes()).length, APP_WAIT).toBeGreaterThanOrEqual(count);
   return outcomes();
 }
