@@ -15,7 +15,7 @@
  */
 import DOMPurify from "dompurify";
 import { settings } from "../settings.ts";
-import { GALLERY_CLASS } from "./startup.ts";
+import { GALLERY_CLASS } from "./gallery.ts";
 
 const TEXT_TAGS = [
   "p",

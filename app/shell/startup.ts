@@ -12,6 +12,7 @@ import { show } from "../screens/home.ts";
 import { setUpBanner } from "../tracking/ads.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
 import { caleFormulaireRecherche } from "./frame.ts";
+import { GALLERY_CLASS } from "./gallery.ts";
 import { getURLParameter } from "./launch.ts";
 import { bindSearchButtonTapRule } from "./search-button.ts";
 import { flipById } from "./visibility.ts";
@@ -22,9 +23,6 @@ export const TOOLKIT_SETTINGS: ToolkitSettings = {
   defaultPageTransition: "none",
   defaultDialogTransition: "none",
 };
-
-/** Links of this class open the full-screen image gallery. */
-export const GALLERY_CLASS = "galerie";
 
 export const GALLERY_OPTIONS: GalleryOptions = {
   vectorIcons: true,
