@@ -3,6 +3,7 @@
  * names, so that the platform (the push event routine, the launch handler), the markup and tests
  * reach them by name.
  */
+import { accentsTidy } from "../common/folding.ts";
 import { dispatch, showOutils } from "./device/parameters.ts";
 import * as push from "./device/push.ts";
 import * as barcode from "./screens/barcode.ts";
@@ -59,7 +60,7 @@ export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
   showBiographiesRecherche: search.showBiographiesRecherche,
   showArticlesRecherche: search.showArticlesRecherche,
   showFilmsRecherche: search.showFilmsRecherche,
-  accentsTidy: search.accentsTidy,
+  accentsTidy,
   showEdition: details.showEdition,
   showSerie: details.showSerie,
   showBiographie: details.showBiographie,

@@ -25,7 +25,7 @@ import { seedCatalogue } from "../server/seed/index.ts";
 import type { SearchKind } from "../server/store/repository.ts";
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
-import { foldForSearch } from "../server/text/fold.ts";
+import { foldForSearch } from "../common/folding.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 

@@ -5,7 +5,7 @@
  * and the push routines.
  */
 import { readPagingCursor } from "../catalogue/cursor.ts";
-import { ALERTS_FEED, RELEASE_COUNTS } from "../catalogue/paths.ts";
+import { ALERTS_FEED, RELEASE_COUNTS } from "../../common/paths.ts";
 import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { registerWithPushService } from "../device/push.ts";
 import { services } from "../platform/services.ts";

@@ -4,7 +4,7 @@
  */
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
-import type { CatalogueRequest } from "./paths.ts";
+import type { CatalogueRequest } from "../../common/paths.ts";
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 

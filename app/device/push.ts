@@ -4,7 +4,7 @@
  * each step is reported as a line of the status list. The identifier is kept under `id_device`
  * and sent to the catalogue server, which is asked again at a later start until it has accepted it.
  */
-import { REGISTRATION } from "../catalogue/paths.ts";
+import { REGISTRATION } from "../../common/paths.ts";
 import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import type { PushService } from "../platform/push/definitions.ts";
 import { services } from "../platform/services.ts";

@@ -3,7 +3,7 @@
  * day counts in the main area, its tab bar with the month's two counts, and the release lists of a
  * day, of the month's releases without a day, or of the whole month.
  */
-import { DAY_COUNTS_PATH, MONTH_EXTRA_COUNTS, RELEASES_OF_DAY, RELEASES_OF_MONTH } from "../catalogue/paths.ts";
+import { DAY_COUNTS_PATH, MONTH_EXTRA_COUNTS, RELEASES_OF_DAY, RELEASES_OF_MONTH } from "../../common/paths.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import type { MonthCalendar, MonthCalendarBuilder, MonthCalendarSettings } from "../platform/calendar/definitions.ts";
 import { services } from "../platform/services.ts";

@@ -3,8 +3,8 @@
  * eleven related lists that fill the sub-list area under them.
  */
 
-import type { CatalogueRequest } from "../catalogue/paths.ts";
-import * as paths from "../catalogue/paths.ts";
+import type { CatalogueRequest } from "../../common/paths.ts";
+import * as paths from "../../common/paths.ts";
 import {
   type CatalogueFailure,
   type CatalogueRecord,

@@ -2,8 +2,10 @@
  * Search: the summary of hits in five categories under the search tab bar, and the five category
  * lists that grow slice by slice until the server says that nothing follows.
  */
+
+import { accentsTidy } from "../../common/folding.ts";
+import * as paths from "../../common/paths.ts";
 import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
-import * as paths from "../catalogue/paths.ts";
 import { type CatalogueFailure, type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { listAction } from "../shell/actions.ts";
@@ -22,27 +24,6 @@ import {
 import { recordView } from "../tracking/views.ts";
 
 const EMPTY_TEXT_MESSAGE = "Entrez au moins un terme pour la recherche";
-
-/** Accented letters and ligatures and what they fold to, applied one row after the other. */
-const FOLDING_TABLE: readonly (readonly [letters: string, plain: string])[] = [
-  ["àáâãäå", "a"],
-  ["æ", "ae"],
-  ["ç", "c"],
-  ["èéêë", "e"],
-  ["ìíîï", "i"],
-  ["ñ", "n"],
-  ["òóôõö", "o"],
-  ["œ", "oe"],
-  ["ùúûü", "u"],
-  ["ýÿ", "y"],
-];
-
-const FOLDING_PATTERNS = FOLDING_TABLE.map(([letters, plain]) => [new RegExp(`[${letters}]`, "g"), plain] as const);
-
-/** Lower case (locale-independent), then the folding table; every other character stays. */
-export function accentsTidy(text: string): string {
-  return FOLDING_PATTERNS.reduce((folded, [pattern, plain]) => folded.replace(pattern, plain), text.toLowerCase());
-}
 
 /** The search text with each apostrophe preceded by a backslash. */
 export function escapeApostrophes(text: string): string {

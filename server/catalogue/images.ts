@@ -3,7 +3,7 @@
  * server draws them itself as SVG (the item's title on deterministic colours), and their pixel
  * sizes are fixed by kind and number, so records can carry the sizes the gallery needs.
  */
-import type { CatalogueImage } from "../../app/catalogue/records.ts";
+import type { CatalogueImage } from "../../common/records.ts";
 
 export type ImageKind = "couverture" | "planche" | "portrait" | "affiche" | "article" | "serie";
 

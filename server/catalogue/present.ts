@@ -16,7 +16,7 @@ import type {
   SerieAnswer,
   SerieItem,
   SerieTitlesGroup,
-} from "../../app/catalogue/records.ts";
+} from "../../common/records.ts";
 import type {
   ArticleDetailRow,
   ArticleRow,

@@ -8,7 +8,7 @@
  */
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import type { ErrorAnswer } from "../../app/catalogue/records.ts";
+import type { ErrorAnswer } from "../../common/records.ts";
 import { CatalogueBusyError } from "../store/repository.ts";
 import { logRequest, noteFailure } from "./logging.ts";
 import { type QueryRefusal, refusalText } from "./query-keys.ts";

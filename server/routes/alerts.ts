@@ -4,8 +4,10 @@
  * never cached, since every registration must reach the server. Only a GET registers: the route
  * has no HEAD twin, so a HEAD (sent by link checkers and proxies) is an unknown path.
  */
+
 import Type from "typebox";
-import type { RegistrationAnswer } from "../../app/catalogue/records.ts";
+import { REGISTRATION } from "../../common/paths.ts";
+import type { RegistrationAnswer } from "../../common/records.ts";
 import { noteFailure } from "../http/logging.ts";
 import type { CatalogueRoutes } from "./context.ts";
 
@@ -39,7 +41,7 @@ export const alertRoutes: CatalogueRoutes = async (app, { context }) => {
     attachValidation: true,
     exposeHeadRoute: false,
   };
-  app.get("/zone/mob/gestion-alertes.php", options, async (request, reply) => {
+  app.get(REGISTRATION.path, options, async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     const { id } = request.query;
     if (id === undefined || id === "") {

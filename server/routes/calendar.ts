@@ -3,8 +3,16 @@
  * day, of a month without a day (`j=YYYY-MM-00`) and of a whole month, the month's two counts, and
  * the home badge's releases of today against those of the month.
  */
+
 import Type, { type TProperties } from "typebox";
-import type { DayCountEvent, MonthCountAnswer, ReleaseCountAnswer } from "../../app/catalogue/records.ts";
+import {
+  DAY_COUNTS_PATH,
+  MONTH_EXTRA_COUNTS,
+  RELEASE_COUNTS,
+  RELEASES_OF_DAY,
+  RELEASES_OF_MONTH,
+} from "../../common/paths.ts";
+import type { DayCountEvent, MonthCountAnswer, ReleaseCountAnswer } from "../../common/records.ts";
 import { releasesAnswer } from "../catalogue/present.ts";
 import { badRequest } from "../http/errors.ts";
 import { required } from "../http/query-keys.ts";
@@ -44,7 +52,7 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
   const { catalogue } = context;
   const origin = () => context.origin();
 
-  const dayCounts = countsPath("/zone/mob/nb-parutions-mois-par-jour.php", {
+  const dayCounts = countsPath(DAY_COUNTS_PATH, {
     start: required("start"),
     end: required("end"),
   });
@@ -58,7 +66,7 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
     return counts.map((count): DayCountEvent => ({ title: String(count.nombre), start: count.jour, allDay: true }));
   });
 
-  catalogueGet(app, context, countsPath("/zone/mob/parutions-jour.php", { j: required("j") }), async (query) => {
+  catalogueGet(app, context, countsPath(RELEASES_OF_DAY.path, { j: required("j") }), async (query) => {
     const withoutDay = /^(\d{4}-\d{2})-00$/.exec(query.j);
     if (withoutDay !== null) {
       const month = parseMonthText(withoutDay[1] ?? "");
@@ -69,13 +77,13 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
     return releasesAnswer(origin(), await catalogue.releasesOfDay(dayText(day), releaseListLimit));
   });
 
-  catalogueGet(app, context, countsPath("/zone/mob/parutions-mois.php", { m: required("m") }), async (query) => {
+  catalogueGet(app, context, countsPath(RELEASES_OF_MONTH.path, { m: required("m") }), async (query) => {
     const month = parseMonthText(query.m);
     if (month === null) throw badRequest("« m » doit être un mois AAAA-MM.");
     return releasesAnswer(origin(), await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
   });
 
-  const monthCounts = countsPath("/zone/mob/nb-parutions-supplementaires.php", { moment: required("moment") });
+  const monthCounts = countsPath(MONTH_EXTRA_COUNTS.path, { moment: required("moment") });
   catalogueGet(app, context, monthCounts, async (query) => {
     const mois = monthText(realDay(parseIsoDatePart(query.moment), "« moment » doit être un jour AAAA-MM-JJ."));
     const counts = await catalogue.monthCounts(mois);
@@ -83,7 +91,7 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
     return answer;
   });
 
-  catalogueGet(app, context, countsPath("/zone/mob/nb-parutions-sommaire.php", {}), async () => {
+  catalogueGet(app, context, countsPath(RELEASE_COUNTS.path, {}), async () => {
     const today = localDay(context.now());
     const jour = dayText(today);
     const mois = monthText(today);

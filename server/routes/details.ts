@@ -3,8 +3,26 @@
  * a table: the key of the item it is about, how the item (or the list about it) is found, and how
  * it is presented. An edition is also found by its ISBN, when its identifier is empty.
  */
+
 import Type from "typebox";
-import type { ListAnswer, SerieTitlesGroup } from "../../app/catalogue/records.ts";
+import {
+  ARTICLES_OF_AUTHOR,
+  ARTICLES_OF_EDITION,
+  ARTICLES_OF_FILM,
+  ARTICLES_OF_SERIE,
+  AUTHORS_OF_EDITION,
+  AUTHORS_OF_SERIE,
+  BIOGRAPHIE,
+  CASTING_OF_FILM,
+  EDITION,
+  EDITIONS_OF_EDITION,
+  FILM,
+  FILMS_OF_AUTHOR,
+  SERIE,
+  TITLES_OF_AUTHOR,
+  TITLES_OF_SERIE,
+} from "../../common/paths.ts";
+import type { ListAnswer, SerieTitlesGroup } from "../../common/records.ts";
 import {
   articleItem,
   auteurItem,
@@ -74,25 +92,25 @@ function relatedPath<List extends RelatedList>(
 }
 
 const itemPaths: readonly ItemPath[] = [
-  itemPath("/zone/mob/serie.php", "id_serie", (c, id) => c.serie(id), serieAnswer),
-  itemPath("/zone/mob/biographie.php", "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
-  itemPath("/zone/mob/film.php", "id_film", (c, id) => c.film(id), filmAnswer),
-  relatedPath("/zone/mob/resultatsEditionsEdition.php", "id_edition", "otherEditions", editionItem, "edition"),
-  relatedPath("/zone/mob/resultatsAuteursEdition.php", "id_edition", "editionAuthors", auteurItem, "edition"),
-  relatedPath("/zone/mob/resultatsArticlesEdition.php", "id_edition", "editionArticles", articleItem, "liste"),
-  relatedPath("/zone/mob/resultatsBiographiesSerie.php", "id_serie", "serieAuthors", auteurItem, "serie"),
-  itemPath("/zone/mob/titresSerie.php", "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
-  relatedPath("/zone/mob/resultatsArticlesSerie.php", "id_serie", "serieArticles", articleItem, "liste"),
+  itemPath(SERIE.path, "id_serie", (c, id) => c.serie(id), serieAnswer),
+  itemPath(BIOGRAPHIE.path, "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
+  itemPath(FILM.path, "id_film", (c, id) => c.film(id), filmAnswer),
+  relatedPath(EDITIONS_OF_EDITION.path, "id_edition", "otherEditions", editionItem, "edition"),
+  relatedPath(AUTHORS_OF_EDITION.path, "id_edition", "editionAuthors", auteurItem, "edition"),
+  relatedPath(ARTICLES_OF_EDITION.path, "id_edition", "editionArticles", articleItem, "liste"),
+  relatedPath(AUTHORS_OF_SERIE.path, "id_serie", "serieAuthors", auteurItem, "serie"),
+  itemPath(TITLES_OF_SERIE.path, "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
+  relatedPath(ARTICLES_OF_SERIE.path, "id_serie", "serieArticles", articleItem, "liste"),
   itemPath(
-    "/zone/mob/resultatsTitresAuteur.php",
+    TITLES_OF_AUTHOR.path,
     "id_auteur",
     (c, id) => c.related("auteurTitles", id),
     (origin, rows): ListAnswer<SerieTitlesGroup> => ({ items: titlesBySerie(origin, rows) }),
   ),
-  relatedPath("/zone/mob/resultatsArticlesAuteur.php", "id_auteur", "auteurArticles", articleItem, "liste"),
-  relatedPath("/zone/mob/resultatsFilmsBiographie.php", "id_auteur", "auteurFilms", filmItem, "auteur"),
-  relatedPath("/zone/mob/resultatsCastingFilm.php", "id_film", "filmCasting", auteurItem, "casting"),
-  relatedPath("/zone/mob/resultatsArticlesFilm.php", "id_film", "filmArticles", articleItem, "liste"),
+  relatedPath(ARTICLES_OF_AUTHOR.path, "id_auteur", "auteurArticles", articleItem, "liste"),
+  relatedPath(FILMS_OF_AUTHOR.path, "id_auteur", "auteurFilms", filmItem, "auteur"),
+  relatedPath(CASTING_OF_FILM.path, "id_film", "filmCasting", auteurItem, "casting"),
+  relatedPath(ARTICLES_OF_FILM.path, "id_film", "filmArticles", articleItem, "liste"),
 ];
 
 const editionQuery = Type.Object({ id_edition: optional("id_edition"), isbn: optional("isbn") });
@@ -114,7 +132,7 @@ async function findEdition(context: RouteContext, idText: string, isbnText: stri
 }
 
 export const detailRoutes: CatalogueRoutes = async (app, { context }) => {
-  const editionPath = { path: "/zone/mob/edition.php", query: editionQuery, maxAgeSeconds: lifetimes.item };
+  const editionPath = { path: EDITION.path, query: editionQuery, maxAgeSeconds: lifetimes.item };
   catalogueGet(app, context, editionPath, async (query) =>
     editionAnswer(context.origin(), await findEdition(context, query.id_edition ?? "", query.isbn ?? "")),
   );

@@ -4,7 +4,8 @@
  * articles that cursor came from.
  */
 import Type from "typebox";
-import type { ArticleAnswer, ArticleFeedAnswer } from "../../app/catalogue/records.ts";
+import { ALERTS_FEED, ARTICLE, HOME_FEED_MORE } from "../../common/paths.ts";
+import type { ArticleAnswer, ArticleFeedAnswer } from "../../common/records.ts";
 import { readCursor } from "../catalogue/cursor.ts";
 import { articleAnswer, articleItem } from "../catalogue/present.ts";
 import { badRequest, notFound } from "../http/errors.ts";
@@ -14,11 +15,15 @@ import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext } from
 
 const feedSliceSize = 10;
 
+/** The `page` a `/spip.php` path names. */
+const pageOf = (path: string): string => new URLSearchParams(path.slice(path.indexOf("?"))).get("page") ?? "";
+
 /** The feed pages, with the key of their cursor and the list name of their items' cursors. */
 const feeds = {
-  "application-json-articles": { key: "p", list: "accueil" },
-  "application-json-accueil": { key: "nb", list: "alerte" },
+  home: { page: pageOf(HOME_FEED_MORE.path), key: "p", list: "accueil" },
+  alerts: { page: pageOf(ALERTS_FEED.path), key: "nb", list: "alerte" },
 } as const;
+const articlePage = pageOf(ARTICLE.path);
 
 type Feed = (typeof feeds)[keyof typeof feeds];
 
@@ -61,15 +66,9 @@ async function fullArticle(context: RouteContext, idText: string | undefined): P
 
 export const feedRoutes: CatalogueRoutes = async (app, { context }) => {
   catalogueGet(app, context, { path: "/spip.php", query: spipQuery, maxAgeSeconds: lifetimes.item }, async (query) => {
-    switch (query.page) {
-      case "application-article-complet-json":
-        return fullArticle(context, query.id_article);
-      case "application-json-articles":
-        return feedSlice(context, feeds[query.page], query.p);
-      case "application-json-accueil":
-        return feedSlice(context, feeds[query.page], query.nb);
-      default:
-        throw notFound("Page inconnue du catalogue.");
-    }
+    if (query.page === articlePage) return fullArticle(context, query.id_article);
+    if (query.page === feeds.home.page) return feedSlice(context, feeds.home, query.p);
+    if (query.page === feeds.alerts.page) return feedSlice(context, feeds.alerts, query.nb);
+    throw notFound("Page inconnue du catalogue.");
   });
 };

@@ -3,14 +3,23 @@
  * folded here as the app folds it, so a text sent as typed finds what the folded one finds; the
  * counts come from the same matching the lists page through.
  */
+
 import Type from "typebox";
-import type { SearchSliceAnswer, SearchSummaryAnswer } from "../../app/catalogue/records.ts";
+import { foldForSearch } from "../../common/folding.ts";
+import {
+  SEARCH_ARTICLES,
+  SEARCH_BIOGRAPHIES,
+  SEARCH_FILMS,
+  SEARCH_SERIES,
+  SEARCH_SUMMARY,
+  SEARCH_TITLES,
+} from "../../common/paths.ts";
+import type { SearchSliceAnswer, SearchSummaryAnswer } from "../../common/records.ts";
 import { type CursorKind, readCursor } from "../catalogue/cursor.ts";
 import { articleItem, auteurItem, editionItem, filmItem, serieItem } from "../catalogue/present.ts";
 import { badRequest } from "../http/errors.ts";
 import { optional, required } from "../http/query-keys.ts";
 import type { SearchKind, SearchRows } from "../store/repository.ts";
-import { foldForSearch } from "../text/fold.ts";
 import { type CatalogueRoutes, catalogueGet, lifetimes } from "./context.ts";
 
 const searchSliceSize = 20;
@@ -24,11 +33,11 @@ interface CategoryList<Kind extends SearchKind> {
 }
 
 const categories: readonly CategoryList<SearchKind>[] = [
-  { path: "/zone/mob/resultatsTitres.php", kind: "titres", cursorKind: "titre", present: editionItem },
-  { path: "/zone/mob/resultatsSeries.php", kind: "series", cursorKind: "serie", present: serieItem },
-  { path: "/zone/mob/resultatsBiographies.php", kind: "auteurs", cursorKind: "biographie", present: auteurItem },
-  { path: "/zone/mob/resultatsArticles.php", kind: "articles", cursorKind: "article", present: articleItem },
-  { path: "/zone/mob/resultatsFilms.php", kind: "films", cursorKind: "film", present: filmItem },
+  { path: SEARCH_TITLES.path, kind: "titres", cursorKind: "titre", present: editionItem },
+  { path: SEARCH_SERIES.path, kind: "series", cursorKind: "serie", present: serieItem },
+  { path: SEARCH_BIOGRAPHIES.path, kind: "auteurs", cursorKind: "biographie", present: auteurItem },
+  { path: SEARCH_ARTICLES.path, kind: "articles", cursorKind: "article", present: articleItem },
+  { path: SEARCH_FILMS.path, kind: "films", cursorKind: "film", present: filmItem },
 ] as CategoryList<SearchKind>[];
 
 const summaryQuery = Type.Object({ recherche: required("recherche") });
@@ -43,7 +52,7 @@ function afterIdentifier(text: string | undefined, kind: CursorKind): number | n
 }
 
 export const searchRoutes: CatalogueRoutes = async (app, { context }) => {
-  const summaryPath = { path: "/zone/mob/resultats.php", query: summaryQuery, maxAgeSeconds: lifetimes.item };
+  const summaryPath = { path: SEARCH_SUMMARY.path, query: summaryQuery, maxAgeSeconds: lifetimes.item };
   catalogueGet(app, context, summaryPath, async (query) => {
     const recherche = foldForSearch(query.recherche);
     const count = (kind: SearchKind) => context.catalogue.searchCount(kind, recherche);

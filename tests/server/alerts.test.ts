@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RegistrationAnswer } from "../../app/catalogue/records.ts";
+import type { RegistrationAnswer } from "../../common/records.ts";
 import { maskedUrl } from "../../server/http/logging.ts";
 import { type CatalogueFixture, startCatalogue, withQuery } from "./catalogue-app.ts";
 

@@ -1,7 +1,7 @@
 // The release calendar: day counts equal the day lists, the month's counts equal its lists, and
 // the month of `moment` is the one counted.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DayCountEvent, MonthCountAnswer, ReleasesAnswer } from "../../app/catalogue/records.ts";
+import type { DayCountEvent, MonthCountAnswer, ReleasesAnswer } from "../../common/records.ts";
 import { type CatalogueFixture, startCatalogue, withQuery } from "./catalogue-app.ts";
 
 let catalogue: CatalogueFixture;

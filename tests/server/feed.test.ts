@@ -1,7 +1,7 @@
 // The home feed and the alerts feed: newest first, paged to the end without duplicate or gap,
 // also from the cursor of an article of another list; a cursor that names nothing is refused.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ArticleFeedAnswer, ReleaseCountAnswer, ReleasesAnswer } from "../../app/catalogue/records.ts";
+import type { ArticleFeedAnswer, ReleaseCountAnswer, ReleasesAnswer } from "../../common/records.ts";
 import { sizePlan } from "../../server/seed/generate.ts";
 import { type CatalogueFixture, startCatalogue, withQuery } from "./catalogue-app.ts";
 

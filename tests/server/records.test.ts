@@ -21,7 +21,7 @@ import type {
   SerieAnswer,
   SerieItem,
   SerieTitlesGroup,
-} from "../../app/catalogue/records.ts";
+} from "../../common/records.ts";
 import { type CatalogueFixture, startCatalogue } from "./catalogue-app.ts";
 
 /** Lists every key of T: the compiler refuses a list that misses one or names one T lacks. */

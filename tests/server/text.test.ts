@@ -1,24 +1,7 @@
-// Text helpers of the server: the search folding (the app's table, plus typographic apostrophes)
-// and the strict reading of day and month texts.
+// Text helpers of the server: the strict reading of day and month texts (the search folding is
+// shared with the app: tests/unit/folding.test.ts).
 import { describe, expect, it } from "vitest";
 import { frenchDate, parseDayText, parseIsoDatePart, parseMonthText } from "../../server/text/dates.ts";
-import { foldForSearch } from "../../server/text/fold.ts";
-
-describe("foldForSearch", () => {
-  it.each([
-    ["ÀÁÂÃÄÅàáâãäå", "aaaaaaaaaaaa"],
-    ["ÆæÇç", "aeaecc"],
-    ["ÈÉÊËèéêë", "eeeeeeee"],
-    ["ÌÍÎÏìíîïÑñ", "iiiiiiiinn"],
-    ["ÒÓÔÕÖòóôõöŒœ", "oooooooooooeoe"],
-    ["ÙÚÛÜùúûüÝýŸÿ", "uuuuuuuuyyyy"],
-    ["L’Œil d‘Ys", "l'oeil d'ys"],
-    ["e\u0301te\u0301", "ete"],
-    ["øß  Tome-3 !", "øß  tome-3 !"],
-  ])("folds %s to %s", (text, folded) => {
-    expect(foldForSearch(text)).toBe(folded);
-  });
-});
 
 describe("date texts", () => {
   it.each([

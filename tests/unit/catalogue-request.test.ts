@@ -1,6 +1,6 @@
 // The request form: every path's address from its keys and values, and the one-outcome rule.
 import { beforeEach, describe, expect, it } from "vitest";
-import * as paths from "../../app/catalogue/paths.ts";
+import * as paths from "../../common/paths.ts";
 import { catalogueUrl, fieldText, sendCatalogueRequest } from "../../app/catalogue/request.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "../../app/platform/http/definitions.ts";
 import { installServices, type Services } from "../../app/platform/services.ts";

@@ -1,24 +1,7 @@
-// Folding of the search text, the apostrophe escape and the end-of-list rule, as tables.
+// The apostrophe escape and the end-of-list rule, as tables (the folding: folding.test.ts).
 import { describe, expect, it } from "vitest";
 import { endsList } from "../../app/catalogue/cursor.ts";
-import { accentsTidy, escapeApostrophes } from "../../app/screens/search.ts";
-
-describe("accentsTidy", () => {
-  it.each<[string, string]>([
-    ["ÉTÉ À LA PLAGE", "ete a la plage"],
-    ["Àbçdè ÌÑÒÙÝ", "abcde inouy"],
-    ["àáâãäå èéêë ìíîï òóôõö ùúûü ýÿ ç ñ", "aaaaaa eeee iiii ooooo uuuu yy c n"],
-    ["Œuvre cœur Æther æon", "oeuvre coeur aether aeon"],
-    ["Ÿ", "y"],
-    ["Søren Straße", "søren straße"],
-    ["L'Été d’Hélène", "l'ete d’helene"],
-    ["  deux  blancs ", "  deux  blancs "],
-    ["Tome 3 - 1998 !", "tome 3 - 1998 !"],
-    ["", ""],
-  ])("%o folds to %o", (text, folded) => {
-    expect(accentsTidy(text)).toBe(folded);
-  });
-});
+import { escapeApostrophes } from "../../app/screens/search.ts";
 
 describe("escRecherche", () => {
   it.each<[string, string]>([

@@ -1,7 +1,7 @@
 /** HTTP client for catalogue requests: one GET, one outcome, never a throw. */
+import type { CacheMode } from "../../../common/paths.ts";
 
-/** `default` lets the usual HTTP caching answer; `no-store` forces every sending to reach the server. */
-export type CacheMode = "default" | "no-store";
+export type { CacheMode };
 
 /** A failure's `status` is the error status the server answered with; none came for the other failures. */
 export type HttpOutcome =

@@ -15,7 +15,7 @@ import type {
   SeedSerie,
 } from "../../seed/generate.ts";
 import { dayText, parseDayText } from "../../text/dates.ts";
-import { foldForSearch } from "../../text/fold.ts";
+import { foldForSearch } from "../../../common/folding.ts";
 import {
   catalogueMigrations,
   countEditionLinks,

@@ -1,8 +1,11 @@
 /**
  * Every request the app sends to the catalogue server: its path, its query keys in the order they
- * go on the wire, and whether cached answers may serve it. Screens send these constants only.
+ * go on the wire, and whether cached answers may serve it. The app's screens send these constants
+ * only; the catalogue server declares its routes from the same paths.
  */
-import type { CacheMode } from "../platform/http/definitions.ts";
+
+/** `default` lets the usual HTTP caching answer; `no-store` forces every sending to reach the server. */
+export type CacheMode = "default" | "no-store";
 
 export interface CatalogueRequest<Key extends string> {
   readonly path: string;
