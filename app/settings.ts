@@ -3,8 +3,6 @@
  * the environment at build time (`VANTOR_*`, see `.env`) and may be overridden by the browser
  * device's configuration; no identifier is written anywhere else in the code.
  */
-import type { SettingsOverrides } from "./platform/device/config.ts";
-
 export interface Settings {
   /** Scheme and host, without a trailing "/". */
   readonly catalogueBaseUrl: string;
@@ -13,6 +11,9 @@ export interface Settings {
   readonly bannerUnit: string;
   readonly interstitialUnit: string;
 }
+
+/** What a platform may override of the build settings (the browser device, from its configuration). */
+export type SettingsOverrides = Partial<Settings>;
 
 function buildSettings(pageOrigin: string): Settings {
   const env = import.meta.env;

@@ -3,7 +3,7 @@
  * page as the markup asks it), and the state of what the device draws over the app — the banner,
  * the splash screen — as the log tells it.
  */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { byId, fieldOf, sinceStart } from "./dom.ts";
 import type { AppObserver, RunningApp } from "./phone-frame.ts";
 

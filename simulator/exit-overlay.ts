@@ -2,7 +2,7 @@
  * The closed app: when the app exits (`app exit` in the log), the phone's screen is covered with
  * "Application fermée" and a button that starts the app again, cold.
  */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { byId } from "./dom.ts";
 import type { AppObserver } from "./phone-frame.ts";
 

@@ -3,7 +3,7 @@
  * start, filterable by service. The list scrolls inside a panel of fixed height and follows the
  * newest entry while the reader is at its end.
  */
-import type { LogEntry, ServiceName } from "../app/platform/device/log.ts";
+import type { LogEntry, ServiceName } from "../app/platform/browser-device/definitions.ts";
 import { make, sinceStart } from "./dom.ts";
 import { holdsIdentifier, type IdentifierMask } from "./identifiers.ts";
 import type { AppObserver, RunningApp } from "./phone-frame.ts";

@@ -3,12 +3,12 @@
  * page loaded anew) and, at each load of the app's page, attaches to its browser device and hands
  * every log entry, with its time since the page's start, to the panels that observe the app.
  */
-import type { BrowserDeviceControl } from "../app/platform/device/browser-device.ts";
-import type { LogEntry } from "../app/platform/device/log.ts";
+import {
+  type BrowserDeviceControl,
+  CONFIG_STORAGE_KEY,
+  type LogEntry,
+} from "../app/platform/browser-device/definitions.ts";
 import type { StartPlan } from "./start-plan.ts";
-
-/** Where the page in the frame reads its configuration (the frame shares this page's session storage). */
-const CONFIG_KEY = "browserDeviceConfig";
 
 export interface RunningApp {
   readonly device: BrowserDeviceControl;
@@ -61,7 +61,7 @@ export class PhoneFrame {
   /** Starts the app again, cold, as `plan` says. */
   coldStart(plan: StartPlan): void {
     this.plan = plan;
-    window.sessionStorage.setItem(CONFIG_KEY, JSON.stringify(plan.config));
+    window.sessionStorage.setItem(CONFIG_STORAGE_KEY, JSON.stringify(plan.config));
     const address = new URL(`../${plan.page}${plan.query}`, window.location.href).href;
     // Replacing keeps the frame's starts out of the browser's history.
     this.frame.contentWindow?.location.replace(address);

@@ -3,7 +3,7 @@
  * service's side of it — the registration's outcome and the events it delivers (registered with a
  * generated identifier, messages, errors, unknown kinds), each through `browserDevice.push`.
  */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { byId, fieldOf, sinceStart } from "./dom.ts";
 import { type IdentifierMask, maskedIdentifier, newDeviceIdentifier } from "./identifiers.ts";
 import type { AppObserver, RunningApp } from "./phone-frame.ts";

@@ -2,7 +2,7 @@
  * The catalogue requests of the app: one row per `http get` as it is sent, completed with its
  * status and duration when the frame's resource timing reports the answer.
  */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { make } from "./dom.ts";
 import type { IdentifierMask } from "./identifiers.ts";
 import type { AppObserver, RunningApp } from "./phone-frame.ts";

@@ -3,7 +3,7 @@
  * its address or not), the device configuration the page reads from `sessionStorage`, and whether
  * the simulator reports the device ready as soon as the page has loaded.
  */
-import type { BrowserDeviceConfig } from "../app/platform/device/config.ts";
+import type { BrowserDeviceConfig } from "../app/platform/browser-device/definitions.ts";
 
 export type FramePage = "index.html" | "alertes.html";
 export type StartKind = "none" | "link" | "code" | "fail";

@@ -3,7 +3,7 @@
  * local database's `parametres` table (read through `browserDevice.sqlExec`). Both are read again
  * after each write the app logs; identifiers are shown masked.
  */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { coalesced, make, reasonOf } from "./dom.ts";
 import { holdsIdentifier, type IdentifierMask } from "./identifiers.ts";
 import type { AppObserver, RunningApp } from "./phone-frame.ts";

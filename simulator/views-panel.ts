@@ -1,5 +1,5 @@
 /** The screen views the app recorded (`analytics trackView`), in order, with their times. */
-import type { LogEntry } from "../app/platform/device/log.ts";
+import type { LogEntry } from "../app/platform/browser-device/definitions.ts";
 import { make, sinceStart } from "./dom.ts";
 import type { AppObserver } from "./phone-frame.ts";
 

@@ -4,8 +4,8 @@
  * which exits the app from the home view. It shares with the main page only the catalogue requests
  * and the push routines.
  */
-import { readPagingCursor } from "../catalogue/cursor.ts";
 import { ALERTS_FEED, RELEASE_COUNTS } from "../../common/paths.ts";
+import { readPagingCursor } from "../catalogue/cursor.ts";
 import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { registerWithPushService } from "../device/push.ts";
 import { services } from "../platform/services.ts";

@@ -2,9 +2,9 @@
  * The one request form of the catalogue client: base address + path, GET, the keys in their
  * order, a 60000 ms time-out, exactly one outcome. A key without value goes out as `key=`.
  */
+import type { CatalogueRequest } from "../../common/paths.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
-import type { CatalogueRequest } from "../../common/paths.ts";
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 

@@ -1,6 +1,6 @@
 /** The home feed of the latest articles under the release-count badge, and the article screen. */
-import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../../common/paths.ts";
+import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import {

@@ -4,8 +4,8 @@
  * then make the page's own load-time bindings. Nothing of the app runs before the configuration
  * is read.
  */
-import { createBrowserDevice } from "../platform/device/browser-device.ts";
-import { readConfig } from "../platform/device/config.ts";
+import { createBrowserDevice } from "../platform/browser-device/browser-device.ts";
+import { readConfig } from "../platform/browser-device/config.ts";
 import { installServices } from "../platform/services.ts";
 import type { Routine } from "../routines.ts";
 import { resolveSettings } from "../settings.ts";

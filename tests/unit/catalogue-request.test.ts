@@ -1,10 +1,10 @@
 // The request form: every path's address from its keys and values, and the one-outcome rule.
 import { beforeEach, describe, expect, it } from "vitest";
-import * as paths from "../../common/paths.ts";
 import { catalogueUrl, fieldText, sendCatalogueRequest } from "../../app/catalogue/request.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "../../app/platform/http/definitions.ts";
 import { installServices, type Services } from "../../app/platform/services.ts";
 import { resolveSettings } from "../../app/settings.ts";
+import * as paths from "../../common/paths.ts";
 
 const BASE = "https://catalogue.example";
 

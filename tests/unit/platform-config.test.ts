@@ -1,6 +1,7 @@
 // The browser device's configuration: defaults, what each field accepts, and where it is read from.
 import { afterEach, describe, expect, it } from "vitest";
-import { type BrowserDeviceConfig, parseConfig, readConfig } from "../../app/platform/device/config.ts";
+import { parseConfig, readConfig } from "../../app/platform/browser-device/config.ts";
+import type { BrowserDeviceConfig } from "../../app/platform/browser-device/definitions.ts";
 
 const DEFAULTS: BrowserDeviceConfig = {
   settings: {},

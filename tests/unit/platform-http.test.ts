@@ -1,8 +1,9 @@
 // The browser device's HTTP client: one outcome per request, whatever the answer, and its time-out.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DeviceLog } from "../../app/platform/device/log.ts";
+import type { HandledRequest } from "../../app/platform/browser-device/definitions.ts";
+import { DeviceLog } from "../../app/platform/browser-device/log.ts";
 import type { HttpOutcome } from "../../app/platform/http/definitions.ts";
-import { createWebHttpClient, type HandledRequest } from "../../app/platform/http/web.ts";
+import { createWebHttpClient } from "../../app/platform/http/web.ts";
 
 const URL = "http://catalogue.test/zone/mob/serie.php?id_serie=7";
 

@@ -1,7 +1,7 @@
 // The browser device's screen toolkit: what it logs (op and args, at the moment of the operation)
 // and what it does to the page.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DeviceLog } from "../../app/platform/device/log.ts";
+import { DeviceLog } from "../../app/platform/browser-device/log.ts";
 import type { ScreenToolkit, ToolkitSettings } from "../../app/platform/toolkit/definitions.ts";
 import { createWebToolkit } from "../../app/platform/toolkit/web.ts";
 

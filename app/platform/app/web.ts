@@ -3,8 +3,8 @@
  * device's control fires it), the back key (fired by the control), the exit controls the
  * configuration offers, the closed-app screen, history back and key suppression.
  */
-import type { BrowserDeviceConfig } from "../device/config.ts";
-import type { DeviceLog } from "../device/log.ts";
+import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { AppControls, ExitControl } from "./definitions.ts";
 
 const CLOSED_APP_ID = "browser-device-closed";

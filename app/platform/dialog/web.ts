@@ -3,7 +3,7 @@
  * breaks kept, with an "OK" button. It returns at once; a message asked for while one is open waits
  * for it to close.
  */
-import type { DeviceLog } from "../device/log.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { MessageBox } from "./definitions.ts";
 
 function drawMessageBox(document: Document, text: string): HTMLDialogElement {

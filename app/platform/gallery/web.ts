@@ -4,7 +4,7 @@
  * core and its style sheet load only at the first opening.
  */
 import PhotoSwipeLightbox from "photoswipe/lightbox";
-import type { DeviceLog } from "../device/log.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { GalleryOptions, GalleryViewer } from "./definitions.ts";
 
 const VISIBLE_BARS_CLASS = "pswp--ui-visible";

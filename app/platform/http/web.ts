@@ -7,14 +7,9 @@
  * noted apart from the log (which holds platform operations only), so that an observer knows when
  * what an answer changes has been done.
  */
-import type { DeviceLog } from "../device/log.ts";
+import type { HandledRequest } from "../browser-device/definitions.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "./definitions.ts";
-
-/** A request whose outcome the app has handled. */
-export interface HandledRequest {
-  readonly url: string;
-  readonly outcome: "ok" | "failed";
-}
 
 function failure(reason: string): HttpOutcome {
   return { ok: false, reason };

@@ -1,5 +1,5 @@
 /** The browser device's key-value store: the page origin's `localStorage`; writes are logged. */
-import type { DeviceLog } from "../device/log.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { KeyValueStore } from "./definitions.ts";
 
 export function createWebKeyValueStore(log: DeviceLog, storage: Storage): KeyValueStore {

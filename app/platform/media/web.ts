@@ -2,7 +2,7 @@
  * The browser device's media player. A path under the app's asset folder names a file of the
  * bundle, played from the bundle's own folder; any other path is played as given.
  */
-import type { DeviceLog } from "../device/log.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { MediaPlayer } from "./definitions.ts";
 
 const ASSET_FOLDER = "/android_asset/www/";

@@ -4,21 +4,12 @@
  * and in "auto" mode it accepts every registration and delivers a registered event with a new
  * identifier. Events reach the routine named at registration, found by that name on `window`.
  */
-import type { BrowserDeviceConfig } from "../device/config.ts";
-import type { DeviceLog } from "../device/log.ts";
+import type { BrowserDeviceConfig, PushControl } from "../browser-device/definitions.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { PushProvider, PushRegistration, PushService } from "./definitions.ts";
 
 /** What the real service answers a successful call with. */
 const SUCCESS_RESULT = "OK";
-
-export interface PushControl {
-  /** Calls the success routine of the last registration. */
-  succeed(result?: unknown): void;
-  /** Calls the failure routine of the last registration with `text`. */
-  fail(text: string): void;
-  /** Delivers `record` to the event routine named at the last registration. */
-  emit(record: unknown): void;
-}
 
 interface Registration {
   readonly options: PushRegistration;

@@ -3,11 +3,11 @@
  * is read at once; otherwise the scanner's full-screen view opens and reads the camera, or, where
  * no camera can be had, takes a typed code. A read code starts the main page again with `?code=`.
  */
-import type { BrowserDeviceConfig } from "../device/config.ts";
-import type { DeviceLog } from "../device/log.ts";
-import { deliverScannedCode, openScannerView, type ScannerView } from "../device/scanner-view.ts";
+import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import { scanWithCamera } from "./camera.ts";
 import type { ScannerService } from "./definitions.ts";
+import { deliverScannedCode, openScannerView, type ScannerView } from "./view.ts";
 
 async function readIntoView(window: Window, view: ScannerView, deliver: (code: string) => void): Promise<void> {
   const outcome = await scanWithCamera(window, view.video, view.closed, view.showAiming);

@@ -2,7 +2,7 @@
  * The browser device's splash screen: a full-page cover `#browser-device-splash` with the app's
  * name, there from the start — the page's own element when it holds one, else one made at once.
  */
-import type { DeviceLog } from "../device/log.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { SplashScreen } from "./definitions.ts";
 
 const SPLASH_ID = "browser-device-splash";

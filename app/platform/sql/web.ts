@@ -6,11 +6,10 @@
  */
 import type { Database, SqlJsStatic, SqlValue } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
-import type { DeviceLog } from "../device/log.ts";
-import type { DatabaseFileStore } from "../device/sql-file-store.ts";
+import type { SqlRow } from "../browser-device/definitions.ts";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { LocalDatabaseService, SqlDatabase, SqlResult } from "./definitions.ts";
-
-export type SqlRow = Readonly<Record<string, unknown>>;
+import type { DatabaseFileStore } from "./file-store.ts";
 
 export interface WebSql {
   readonly service: LocalDatabaseService;

@@ -3,10 +3,10 @@
  * at a time, header and footer toolbars that a tap on the page shows or hides until they are fixed,
  * the one loading overlay, the enhancement of new markup and the instant scroll to the top. The
  * page scrolls as the document; nothing here makes an inner scroll container. Its structural
- * rules are in `../device/toolkit.css`.
+ * rules are in `toolkit.css`.
  */
-import "../device/toolkit.css";
-import type { DeviceLog } from "../device/log.ts";
+import "./toolkit.css";
+import type { DeviceLog } from "../browser-device/log.ts";
 import type { LoaderCommand, ScreenToolkit, ToolbarKind, ToolkitSettings } from "./definitions.ts";
 
 const PAGE_SELECTOR = '[data-role="page"]';

@@ -12,48 +12,23 @@ import { createWebCalendar } from "../calendar/web.ts";
 import { createWebDateFormatter } from "../dates/web.ts";
 import { createWebMessageBox } from "../dialog/web.ts";
 import { createWebGallery } from "../gallery/web.ts";
-import { createWebHttpClient, type HandledRequest } from "../http/web.ts";
+import { createWebHttpClient } from "../http/web.ts";
 import { createWebKeyValueStore } from "../kv/web.ts";
 import { createWebLaunchLink } from "../launch/web.ts";
 import { createWebMediaPlayer } from "../media/web.ts";
-import { createWebPush, type PushControl } from "../push/web.ts";
+import { createWebPush } from "../push/web.ts";
 import { createWebScanner } from "../scanner/web.ts";
 import type { Services } from "../services.ts";
 import { createWebSplash } from "../splash/web.ts";
-import { createWebSql, type SqlRow } from "../sql/web.ts";
+import { createDatabaseFileStore } from "../sql/file-store.ts";
+import { createWebSql } from "../sql/web.ts";
 import { createWebTemplateEngine } from "../templates/web.ts";
 import { createWebToolkit } from "../toolkit/web.ts";
-import type { BrowserDeviceConfig } from "./config.ts";
-import { DeviceLog, type LogEntry, type LogListener } from "./log.ts";
-import { createDatabaseFileStore } from "./sql-file-store.ts";
+import type { BrowserDeviceConfig, BrowserDeviceControl, HandledRequest } from "./definitions.ts";
+import { DeviceLog } from "./log.ts";
 
 /** The one database that `sqlExec` reaches: the app's own. */
 const APP_DATABASE = "vantor";
-
-export interface BrowserDeviceControl {
-  /** One entry per platform operation, in the order the app asked for them. */
-  readonly log: readonly LogEntry[];
-  /** Calls `listener` synchronously as each entry is appended. */
-  onLog(listener: LogListener): void;
-  /**
-   * Each catalogue request whose outcome the app has handled, in that order: what tests wait on
-   * to know that an answer has done what it does. Not a platform operation, so not in `log`.
-   */
-  readonly handledRequests: readonly HandledRequest[];
-  fireDeviceReady(): void;
-  backKey(): void;
-  /** Changes to the page `id` as the markup's own navigation does. */
-  showPage(id: string): void;
-  readonly push: PushControl;
-  /** Runs one statement on the database `vantor`, unlogged; its rows once the effect is durable. */
-  sqlExec(statement: string): Promise<SqlRow[]>;
-}
-
-declare global {
-  interface Window {
-    browserDevice?: BrowserDeviceControl;
-  }
-}
 
 export function createBrowserDevice(config: BrowserDeviceConfig): {
   services: Services;

@@ -3,32 +3,7 @@
  * browser-device service writes through it, so tests and the simulator can observe start-up
  * order, loader commands and recorded views.
  */
-
-export type ServiceName =
-  | "toolkit"
-  | "dialog"
-  | "http"
-  | "ads"
-  | "analytics"
-  | "splash"
-  | "launch"
-  | "push"
-  | "kv"
-  | "sql"
-  | "media"
-  | "gallery"
-  | "scanner"
-  | "app"
-  | "history"
-  | "key";
-
-export interface LogEntry {
-  readonly service: ServiceName;
-  readonly op: string;
-  readonly args: readonly unknown[];
-}
-
-export type LogListener = (entry: LogEntry) => void;
+import type { LogEntry, LogListener, ServiceName } from "./definitions.ts";
 
 export class DeviceLog {
   readonly entries: LogEntry[] = [];

@@ -3,30 +3,8 @@
  * `sessionStorage` under `browserDeviceConfig` (how the simulator configures its frame). Read once,
  * before anything else of the app runs. Unknown or ill-typed fields fall back to their defaults.
  */
-
-export interface SettingsOverrides {
-  readonly catalogueBaseUrl?: string;
-  readonly pushSenderId?: string;
-  readonly trackingId?: string;
-  readonly bannerUnit?: string;
-  readonly interstitialUnit?: string;
-}
-
-export interface BrowserDeviceConfig {
-  readonly settings: SettingsOverrides;
-  readonly deviceReady: "auto" | "manual";
-  /** The link that started the app, no link, or a failure of the launch-link service. */
-  readonly launchLink: string | null | "fail";
-  readonly ads: boolean;
-  readonly push: boolean;
-  readonly scanner: boolean;
-  readonly scanResult: string | null;
-  readonly exit: "app" | "device" | "none";
-  readonly sql: boolean;
-  readonly pushAnswers: "manual" | "auto";
-}
-
-const CONFIG_KEY = "browserDeviceConfig";
+import type { SettingsOverrides } from "../../settings.ts";
+import { type BrowserDeviceConfig, CONFIG_STORAGE_KEY } from "./definitions.ts";
 
 const SETTING_NAMES = ["catalogueBaseUrl", "pushSenderId", "trackingId", "bannerUnit", "interstitialUnit"] as const;
 
@@ -77,16 +55,10 @@ export function parseConfig(raw: unknown): BrowserDeviceConfig {
 
 function readStoredConfig(): unknown {
   try {
-    const text = window.sessionStorage.getItem(CONFIG_KEY);
+    const text = window.sessionStorage.getItem(CONFIG_STORAGE_KEY);
     return text === null ? undefined : JSON.parse(text);
   } catch {
     return undefined;
-  }
-}
-
-declare global {
-  interface Window {
-    browserDeviceConfig?: unknown;
   }
 }
 

@@ -4,7 +4,7 @@
  * and offers a field to type the code instead. Reading the camera is not the view's business: it
  * gives its `<video>` and a signal that tells when it closes.
  */
-import type { CameraFailure } from "../scanner/camera.ts";
+import type { CameraFailure } from "./camera.ts";
 
 const VIEW_ID = "browser-device-scanner";
 const TITLE_ID = "browser-device-scanner-title";
