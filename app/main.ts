@@ -1,7 +1,11 @@
-/** Entry point of the main page: its routines and its load-time bindings, once the device is up. */
-import { MAIN_PAGE_ROUTINES } from "./routines.ts";
-import { startPage } from "./shell/page-start.ts";
-import { bindMainPage } from "./shell/startup.ts";
+/**
+ * Entry point of the main page: it chooses the platform (the browser device, the one platform so
+ * far) and hands it to the start-up with the page's routines and load-time bindings.
+ */
+import { startBrowserDevice } from "./platform/browser-device/browser-device.ts";
+import { bindMainPage } from "./startup/main-page.ts";
+import { MAIN_PAGE_ROUTINES } from "./startup/main-page-routines.ts";
+import { startPage } from "./startup/page-start.ts";
 import "./www/styles/app.css";
 
-startPage(MAIN_PAGE_ROUTINES, bindMainPage);
+startPage(startBrowserDevice(), MAIN_PAGE_ROUTINES, bindMainPage);

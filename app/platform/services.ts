@@ -2,6 +2,7 @@
  * The platform services the app runs on, chosen once by the entry point. Screens reach them only
  * through `services()` and the interfaces beside each kind, never through an implementation.
  */
+import type { SettingsOverrides } from "../settings.ts";
 
 import type { PageAddress } from "./address/definitions.ts";
 import type { AdService } from "./ads/definitions.ts";
@@ -42,6 +43,12 @@ export interface Services {
   readonly media: MediaPlayer;
   readonly dialog: MessageBox;
   readonly scanner: ScannerService;
+}
+
+/** What a platform hands the start-up: its services, and its overrides of the build settings. */
+export interface Platform {
+  readonly services: Services;
+  readonly settings: SettingsOverrides;
 }
 
 let installed: Services | null = null;

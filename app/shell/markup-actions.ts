@@ -4,7 +4,13 @@
  * serves the static page and everything templates render later. Only routines of the page's own
  * table can be called.
  */
-import type { Routine } from "../routines.ts";
+
+// Routines take the texts the markup or the platform hands them; their own signatures say which.
+// biome-ignore lint/suspicious/noExplicitAny: a table of routines of differing argument lists
+export type Routine = (...args: any[]) => unknown;
+
+/** A page's routines by name: the only ones its markup can call. */
+export type RoutineTable = Readonly<Record<string, Routine>>;
 
 function actionArguments(element: HTMLElement): string[] {
   const args: string[] = [];
@@ -15,7 +21,7 @@ function actionArguments(element: HTMLElement): string[] {
   }
 }
 
-function callAction(element: HTMLElement, routines: Readonly<Record<string, Routine>>): boolean {
+function callAction(element: HTMLElement, routines: RoutineTable): boolean {
   const name = element.dataset.action;
   const routine = name !== undefined && Object.hasOwn(routines, name) ? routines[name] : undefined;
   if (!routine) return false;
@@ -28,7 +34,7 @@ function isPageLink(element: HTMLElement): boolean {
   return element instanceof HTMLAnchorElement && href !== null && href.length > 1 && href.startsWith("#");
 }
 
-export function bindMarkupActions(routines: Readonly<Record<string, Routine>>): void {
+export function bindMarkupActions(routines: RoutineTable): void {
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-action]") : null;
     // A form's action runs on its submission, not on taps inside it.
@@ -45,6 +51,6 @@ export function bindMarkupActions(routines: Readonly<Record<string, Routine>>): 
 }
 
 /** Installs each routine on `window` under its name. */
-export function installRoutines(routines: Readonly<Record<string, Routine>>): void {
+export function installRoutines(routines: RoutineTable): void {
   for (const [name, routine] of Object.entries(routines)) Reflect.set(window, name, routine);
 }

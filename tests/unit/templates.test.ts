@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ALERTS_PAGE_ROUTINES } from "../../app/alerts/routines.ts";
 import { createWebTemplateEngine } from "../../app/platform/templates/web.ts";
-import { MAIN_PAGE_ROUTINES } from "../../app/routines.ts";
+import { ALERTS_PAGE_ROUTINES } from "../../app/startup/alerts-page-routines.ts";
+import { MAIN_PAGE_ROUTINES } from "../../app/startup/main-page-routines.ts";
 import { HOSTILE_TEXTS, withHostileTexts } from "../fixtures/hostile-texts.ts";
 import * as records from "../fixtures/records.ts";
 

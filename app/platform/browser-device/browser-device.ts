@@ -1,7 +1,7 @@
 /**
  * The browser device: every platform service as the browser gives it, all writing to one device
  * log, and the control object (`window.browserDevice`) through which tests and the simulator drive
- * and observe the platform. The entry points create it first thing, before any app code runs.
+ * and observe the platform. The entry points start it first thing, before any app code runs.
  */
 import "./device.css";
 import { createWebPageAddress } from "../address/web.ts";
@@ -18,12 +18,13 @@ import { createWebLaunchLink } from "../launch/web.ts";
 import { createWebMediaPlayer } from "../media/web.ts";
 import { createWebPush } from "../push/web.ts";
 import { createWebScanner } from "../scanner/web.ts";
-import type { Services } from "../services.ts";
+import type { Platform, Services } from "../services.ts";
 import { createWebSplash } from "../splash/web.ts";
 import { createDatabaseFileStore } from "../sql/file-store.ts";
 import { createWebSql } from "../sql/web.ts";
 import { createWebTemplateEngine } from "../templates/web.ts";
 import { createWebToolkit } from "../toolkit/web.ts";
+import { readConfig } from "./config.ts";
 import type { BrowserDeviceConfig, BrowserDeviceControl, HandledRequest } from "./definitions.ts";
 import { DeviceLog } from "./log.ts";
 
@@ -77,4 +78,15 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
   };
 
   return { services, control };
+}
+
+/**
+ * Reads the page's configuration, makes the device and publishes its control object on `window`:
+ * the platform the entry points hand to the start-up.
+ */
+export function startBrowserDevice(): Platform {
+  const config = readConfig();
+  const device = createBrowserDevice(config);
+  window.browserDevice = device.control;
+  return { services: device.services, settings: config.settings };
 }

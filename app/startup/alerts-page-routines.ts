@@ -1,9 +1,9 @@
-/** Every named routine of the alerts start page, installed on `window` by its entry point. */
+/** Every named routine of the alerts start page, installed on `window` by the start-up. */
+import * as alerts from "../alerts/alerts.ts";
 import { errorHandler, onNotification, onNotificationAPN, successHandler, tokenHandler } from "../device/push.ts";
-import type { Routine } from "../routines.ts";
-import * as alerts from "./alerts.ts";
+import type { RoutineTable } from "../shell/markup-actions.ts";
 
-export const ALERTS_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
+export const ALERTS_PAGE_ROUTINES: RoutineTable = {
   onDeviceReady: alerts.onDeviceReady,
   show: alerts.show,
   chargeBoutonsSupplementaires: alerts.chargeBoutonsSupplementaires,

@@ -1,24 +1,21 @@
 /**
- * Every named routine of the main page. The entry point installs them on `window` under these
+ * Every named routine of the main page. The start-up installs them on `window` under these
  * names, so that the platform (the push event routine, the launch handler), the markup and tests
  * reach them by name.
  */
-import { accentsTidy } from "../common/folding.ts";
-import { dispatch, showOutils } from "./device/parameters.ts";
-import * as push from "./device/push.ts";
-import * as barcode from "./screens/barcode.ts";
-import * as calendar from "./screens/calendar.ts";
-import * as details from "./screens/details.ts";
-import * as home from "./screens/home.ts";
-import * as search from "./screens/search.ts";
-import * as frame from "./shell/frame.ts";
-import { getURLParameter, openLaunchLink } from "./shell/launch.ts";
-import { onDeviceReady, principale, waitForAndCallHandlerFunction } from "./shell/startup.ts";
-import { initAd } from "./tracking/ads.ts";
-
-// Routines take the texts the markup or the platform hands them; their own signatures say which.
-// biome-ignore lint/suspicious/noExplicitAny: a table of routines of differing argument lists
-export type Routine = (...args: any[]) => unknown;
+import { accentsTidy } from "../../common/folding.ts";
+import { dispatch, showOutils } from "../device/parameters.ts";
+import * as push from "../device/push.ts";
+import * as barcode from "../screens/barcode.ts";
+import * as calendar from "../screens/calendar.ts";
+import * as details from "../screens/details.ts";
+import * as home from "../screens/home.ts";
+import * as search from "../screens/search.ts";
+import * as frame from "../shell/frame.ts";
+import { getURLParameter, openLaunchLink } from "../shell/launch.ts";
+import type { RoutineTable } from "../shell/markup-actions.ts";
+import { initAd } from "../tracking/ads.ts";
+import { onDeviceReady, principale, waitForAndCallHandlerFunction } from "./main-page.ts";
 
 function handleOpenURL(url: string): void {
   openLaunchLink(url, {
@@ -31,7 +28,7 @@ function handleOpenURL(url: string): void {
   });
 }
 
-export const MAIN_PAGE_ROUTINES: Readonly<Record<string, Routine>> = {
+export const MAIN_PAGE_ROUTINES: RoutineTable = {
   onDeviceReady,
   principale,
   handleOpenURL,

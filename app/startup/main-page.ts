@@ -9,13 +9,13 @@ import type { ToolkitSettings } from "../platform/toolkit/definitions.ts";
 import { openScannedCode } from "../screens/barcode.ts";
 import { showCalendar } from "../screens/calendar.ts";
 import { show } from "../screens/home.ts";
+import { caleFormulaireRecherche } from "../shell/frame.ts";
+import { GALLERY_CLASS } from "../shell/gallery.ts";
+import { getURLParameter } from "../shell/launch.ts";
+import { bindSearchButtonTapRule } from "../shell/search-button.ts";
+import { flipById } from "../shell/visibility.ts";
 import { setUpBanner } from "../tracking/ads.ts";
 import { recordView, startTracker } from "../tracking/views.ts";
-import { caleFormulaireRecherche } from "./frame.ts";
-import { GALLERY_CLASS } from "./gallery.ts";
-import { getURLParameter } from "./launch.ts";
-import { bindSearchButtonTapRule } from "./search-button.ts";
-import { flipById } from "./visibility.ts";
 
 export const TOOLKIT_SETTINGS: ToolkitSettings = {
   pushState: false,
