@@ -3,8 +3,9 @@
  * demo catalogue, replacing the file there.
  */
 import { parseArgs } from "node:util";
+import type { CatalogueSize } from "../store/catalogue-sink.ts";
 import { parseDayText } from "../text/dates.ts";
-import { type CatalogueSize, defaultSeed, seedCatalogue } from "./index.ts";
+import { defaultSeed, seedCatalogue } from "./index.ts";
 
 const { values } = parseArgs({
   options: {

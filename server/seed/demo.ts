@@ -6,10 +6,10 @@
  * registrations file beside the catalogue is never touched. Says on `say` what it does.
  */
 import { existsSync } from "node:fs";
+import type { SeedGeneration } from "../store/catalogue-sink.ts";
 import { checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
 import { readCatalogueGeneration } from "../store/sqlite/catalogue-writer.ts";
 import { type CalendarDay, dayNumber, dayText, localDay } from "../text/dates.ts";
-import type { SeedGeneration } from "./generate.ts";
 import { defaultSeed, seedCatalogue } from "./index.ts";
 
 /** How many days from today a demo's reference day may be and the demo still be served as it is. */

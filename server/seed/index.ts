@@ -4,11 +4,10 @@
  */
 import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
+import type { CatalogueSize } from "../store/catalogue-sink.ts";
 import { createSqliteCatalogue } from "../store/sqlite/catalogue-writer.ts";
 import { localDay } from "../text/dates.ts";
-import { type CatalogueSize, generateCatalogue } from "./generate.ts";
-
-export type { CatalogueSize } from "./generate.ts";
+import { generateCatalogue } from "./generate.ts";
 
 export interface SeedOptions {
   readonly databasePath: string;

@@ -5,6 +5,8 @@
  * finished file is switched to WAL, the journal mode of every file of the server. Reads back what
  * a file says it was generated from.
  */
+import { foldForSearch } from "../../../common/folding.ts";
+import { dayText, parseDayText } from "../../text/dates.ts";
 import type {
   CatalogueSink,
   SeedArticle,
@@ -13,9 +15,7 @@ import type {
   SeedFilm,
   SeedGeneration,
   SeedSerie,
-} from "../../seed/generate.ts";
-import { dayText, parseDayText } from "../../text/dates.ts";
-import { foldForSearch } from "../../../common/folding.ts";
+} from "../catalogue-sink.ts";
 import {
   catalogueMigrations,
   countEditionLinks,
