@@ -89,9 +89,9 @@ export function fermeInstallation(): void {
   if (popup) hide(popup);
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** The page's error report when the device has no push service to register with. */
+const NO_PUSH_SERVICE_REPORT =
+  "There was an error on this page.\n\nError description: no push service on this device\n\n";
 
 export function onDeviceReady(): void {
   services().splash.hide();
@@ -101,11 +101,7 @@ export function onDeviceReady(): void {
   flipById("Boutons");
   checkInstall();
   addPageStatusLine("deviceready event received");
-  try {
-    registerWithPushService();
-  } catch (error) {
-    services().dialog.alert(`There was an error on this page.\n\nError description: ${errorMessage(error)}\n\n`);
-  }
+  if (!registerWithPushService()) services().dialog.alert(NO_PUSH_SERVICE_REPORT);
 }
 
 export function onBackKeyDown(_event?: Event): void {

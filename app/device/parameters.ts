@@ -2,10 +2,8 @@
  * The local parameter store: the database `vantor` with its table `parametres`, the tools screen
  * that shows the device identifier recorded there, and the table set-up.
  */
-
 import { services } from "../platform/services.ts";
 import type { SqlDatabase } from "../platform/sql/definitions.ts";
-import { proceedInstall } from "./push.ts";
 
 const DATABASE = { name: "vantor", version: "1.0", displayName: "VTL", size: 2 * 1024 * 1024 } as const;
 
@@ -18,11 +16,7 @@ const UNKNOWN = "Inconnu";
 
 /** Opens the database anew, as every routine does; null where none can be opened. */
 export function openParameterStore(): SqlDatabase | null {
-  try {
-    return services().sql.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.size);
-  } catch {
-    return null;
-  }
+  return services().sql.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.size);
 }
 
 function shownValue(value: unknown): string {
@@ -39,12 +33,13 @@ export function showOutils(): void {
   });
 }
 
-export function dispatch(): void {
+/** Sets the table up, then runs `then` when it holds no row of the device identifier. */
+export function whenNoDeviceRow(then: () => void): void {
   const database = openParameterStore();
   if (!database) return;
   database.transaction(CREATE_TABLE, [], () => {});
   database.transaction(COUNT_DEVICE_ROWS, [], (result) => {
-    if (result.rows.length > 0 && Number(result.rows.item(0).cnt) === 0) proceedInstall();
+    if (result.rows.length > 0 && Number(result.rows.item(0).cnt) === 0) then();
   });
 }
 

@@ -6,11 +6,10 @@
  */
 import { REGISTRATION } from "../../common/paths.ts";
 import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
-import type { PushService } from "../platform/push/definitions.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
 import { recordView } from "../tracking/views.ts";
-import { recordDeviceId } from "./parameters.ts";
+import { recordDeviceId, whenNoDeviceRow } from "./parameters.ts";
 import { addStatusFailure, addStatusLine } from "./status.ts";
 
 export const EVENT_ROUTINE_NAME = "onNotification";
@@ -19,9 +18,6 @@ export const DEVICE_ID_KEY = "id_device";
 export const ACCEPTED_DEVICE_ID_KEY = "id_device_accepte";
 
 const ANDROID_ASSETS = "/android_asset/www/";
-
-/** The push service handle, kept app-wide once taken so that later calls reach the same service. */
-let pushService: PushService | null = null;
 
 type EventRecord = Readonly<Record<string, unknown>>;
 
@@ -120,31 +116,29 @@ export function onNotificationAPN(event?: unknown): void {
   const record = asRecord(event);
   if (record.alert !== undefined) addStatusLine(`push-notification: ${fieldText(record, "alert")}`);
   if (record.sound !== undefined) playSound(fieldText(record, "sound"), "");
-  if (record.badge !== undefined) {
-    try {
-      pushService ??= services().push.acquire();
-      pushService.setBadge(successHandler, Number(record.badge));
-    } catch {
-      // No push service: there is no icon badge to set.
-    }
-  }
+  // Without a push service there is no icon badge to set.
+  if (record.badge !== undefined) services().push?.setBadge(successHandler, Number(record.badge));
 }
 
 export function tokenHandler(token?: unknown): void {
   addStatusLine(`token: ${String(token ?? "")}`);
 }
 
-/** Takes hold of the push service and registers; throws at once when no push service is present. */
-export function registerWithPushService(): void {
-  pushService = services().push.acquire();
-  pushService.register({ senderID: settings().pushSenderId, ecb: EVENT_ROUTINE_NAME }, successHandler, errorHandler);
+/** Registers with the push service; false, with nothing asked, when the device has none. */
+export function registerWithPushService(): boolean {
+  const push = services().push;
+  if (!push) return false;
+  push.register({ senderID: settings().pushSenderId, ecb: EVENT_ROUTINE_NAME }, successHandler, errorHandler);
+  return true;
 }
 
+/** Without a push service nothing is shown or stored, and the next start registers again. */
 export function proceedInstall(): void {
-  try {
-    registerWithPushService();
-  } catch {
-    // No push service here: nothing shown or stored; the next start registers again.
-  }
+  registerWithPushService();
   recordView("Installation");
+}
+
+/** The table set-up, and a registration when the table holds no device identifier. */
+export function dispatch(): void {
+  whenNoDeviceRow(proceedInstall);
 }

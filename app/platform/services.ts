@@ -1,6 +1,8 @@
 /**
  * The platform services the app runs on, chosen once by the entry point. Screens reach them only
- * through `services()` and the interfaces beside each kind, never through an implementation.
+ * through `services()` and the interfaces beside each kind, never through an implementation. A
+ * service the device may lack is typed `| null`, and is `null` where it is absent: one convention,
+ * which the compiler makes every caller handle.
  */
 import type { SettingsOverrides } from "../settings.ts";
 
@@ -16,7 +18,7 @@ import type { HttpClient } from "./http/definitions.ts";
 import type { KeyValueStore } from "./kv/definitions.ts";
 import type { LaunchLinkService } from "./launch/definitions.ts";
 import type { MediaPlayer } from "./media/definitions.ts";
-import type { PushProvider } from "./push/definitions.ts";
+import type { PushService } from "./push/definitions.ts";
 import type { ScannerService } from "./scanner/definitions.ts";
 import type { SplashScreen } from "./splash/definitions.ts";
 import type { LocalDatabaseService } from "./sql/definitions.ts";
@@ -32,8 +34,7 @@ export interface Services {
   readonly gallery: GalleryViewer;
   readonly kv: KeyValueStore;
   readonly sql: LocalDatabaseService;
-  readonly push: PushProvider;
-  /** `null` when the device has no ad service. */
+  readonly push: PushService | null;
   readonly ads: AdService | null;
   readonly analytics: AnalyticsService;
   readonly launch: LaunchLinkService;
@@ -42,7 +43,7 @@ export interface Services {
   readonly splash: SplashScreen;
   readonly media: MediaPlayer;
   readonly dialog: MessageBox;
-  readonly scanner: ScannerService;
+  readonly scanner: ScannerService | null;
 }
 
 /** What a platform hands the start-up: its services, and its overrides of the build settings. */

@@ -32,13 +32,11 @@ export function openScannedCode(code: string, openHome: () => void): void {
   });
 }
 
-/** Starts the scanner, then removes the banner; without a scanner nothing more happens. */
+/** Starts the scanner, then removes the banner; without a scanner nothing happens. */
 export function lanceScan(): void {
-  try {
-    services().scanner.scanFunction();
-  } catch {
-    return;
-  }
+  const { scanner } = services();
+  if (!scanner) return;
+  scanner.scanFunction();
   removeBanner();
 }
 

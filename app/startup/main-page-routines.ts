@@ -4,7 +4,7 @@
  * reach them by name.
  */
 import { accentsTidy } from "../../common/folding.ts";
-import { dispatch, showOutils } from "../device/parameters.ts";
+import { showOutils } from "../device/parameters.ts";
 import * as push from "../device/push.ts";
 import * as barcode from "../screens/barcode.ts";
 import * as calendar from "../screens/calendar.ts";
@@ -89,6 +89,6 @@ export const MAIN_PAGE_ROUTINES: RoutineTable = {
   onNotificationAPN: push.onNotificationAPN,
   tokenHandler: push.tokenHandler,
   showOutils,
-  dispatch,
+  dispatch: push.dispatch,
   initAd,
 };

@@ -1,6 +1,6 @@
 // The table set-up: the two statements in order, and a registration only when no identifier row exists.
 import { describe, expect, it } from "vitest";
-import { dispatch } from "../../app/device/parameters.ts";
+import { dispatch } from "../../app/device/push.ts";
 import { installServices, type Services } from "../../app/platform/services.ts";
 import type { SqlResult } from "../../app/platform/sql/definitions.ts";
 import { resolveSettings } from "../../app/settings.ts";
@@ -14,7 +14,7 @@ function run(count: number | null): string[] {
     sql: {
       open: (...args: unknown[]) => {
         effects.push(`open ${args.join(" ")}`);
-        if (count === null) throw new Error("no database");
+        if (count === null) return null;
         return {
           transaction: (statement: string, _values: unknown[], onResult: (r: SqlResult) => void) => {
             effects.push(statement);
@@ -23,7 +23,7 @@ function run(count: number | null): string[] {
         };
       },
     },
-    push: { acquire: () => ({ register: () => effects.push("register") }) },
+    push: { register: () => effects.push("register") },
     analytics: { trackView: (name: string) => effects.push(`view ${name}`) },
   } as unknown as Services);
   resolveSettings("https://catalogue.example", {});

@@ -31,10 +31,8 @@ beforeEach(() => {
     kv: { get: () => null, set: (key: string, value: string) => effects.push(`kv ${key}=${value}`) },
     media: { play: (path: string) => effects.push(`play ${path}`) },
     push: {
-      acquire: () => ({
-        register: () => {},
-        setBadge: (_ok: unknown, count: number) => effects.push(`badge ${count}`),
-      }),
+      register: () => {},
+      setBadge: (_ok: unknown, count: number) => effects.push(`badge ${count}`),
     },
   } as unknown as Services);
   resolveSettings("https://catalogue.example", {});

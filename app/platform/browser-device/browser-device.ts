@@ -54,7 +54,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
     gallery: createWebGallery(log, document),
     kv: createWebKeyValueStore(log, window.localStorage),
     sql: sql.service,
-    push: push.provider,
+    push: push.service,
     ads: config.ads ? createWebAds(log, document) : null,
     analytics: createWebAnalytics(log),
     launch: createWebLaunchLink(log, config.launchLink),
@@ -63,7 +63,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
     splash,
     media: createWebMediaPlayer(log, document),
     dialog: createWebMessageBox(log, document),
-    scanner: createWebScanner(log, config, window),
+    scanner: config.scanner ? createWebScanner(log, config, window) : null,
   };
 
   const control: BrowserDeviceControl = {

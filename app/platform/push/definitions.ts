@@ -12,8 +12,3 @@ export interface PushService {
   /** Sets the app icon's badge count; `onSuccess` runs once it is set. */
   setBadge(onSuccess: (result: unknown) => void, count: number): void;
 }
-
-export interface PushProvider {
-  /** Takes hold of the push service. Throws at once when no push service is present. */
-  acquire(): PushService;
-}

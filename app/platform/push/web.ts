@@ -3,10 +3,11 @@
  * only through the device's controls (a test or the simulator decides what the push service says),
  * and in "auto" mode it accepts every registration and delivers a registered event with a new
  * identifier. Events reach the routine named at registration, found by that name on `window`.
+ * Without a push service (`push: false`), the app finds none; the controls still answer nothing.
  */
 import type { BrowserDeviceConfig, PushControl } from "../browser-device/definitions.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
-import type { PushProvider, PushRegistration, PushService } from "./definitions.ts";
+import type { PushRegistration, PushService } from "./definitions.ts";
 
 /** What the real service answers a successful call with. */
 const SUCCESS_RESULT = "OK";
@@ -30,7 +31,7 @@ export function createWebPush(
   log: DeviceLog,
   config: Pick<BrowserDeviceConfig, "push" | "pushAnswers">,
   window: Window,
-): { provider: PushProvider; control: PushControl } {
+): { service: PushService | null; control: PushControl } {
   let last: Registration | null = null;
 
   function deliver(ecb: string, record: unknown): void {
@@ -57,12 +58,7 @@ export function createWebPush(
   };
 
   return {
-    provider: {
-      acquire(): PushService {
-        if (!config.push) throw new Error("no push service on this device");
-        return service;
-      },
-    },
+    service: config.push ? service : null,
     control: {
       succeed: (result = SUCCESS_RESULT) => last?.onSuccess(result),
       fail: (text) => last?.onError(text),

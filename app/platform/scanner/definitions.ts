@@ -3,7 +3,7 @@
 export interface ScannerService {
   /**
    * Hands over to the scanner: no argument, no callback, no result. A read code starts the main
-   * page again with `?code=<code>`. Throws when no scanner is present.
+   * page again with `?code=<code>`.
    */
   scanFunction(): void;
 }

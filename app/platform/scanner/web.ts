@@ -22,13 +22,12 @@ async function readIntoView(window: Window, view: ScannerView, deliver: (code: s
 
 export function createWebScanner(
   log: DeviceLog,
-  config: Pick<BrowserDeviceConfig, "scanner" | "scanResult">,
+  config: Pick<BrowserDeviceConfig, "scanResult">,
   window: Window,
 ): ScannerService {
   const deliver = (code: string): void => deliverScannedCode(window.location, code);
   return {
     scanFunction(): void {
-      if (!config.scanner) throw new Error("no scanner on this device");
       log.append("scanner", "scan");
       if (config.scanResult !== null) {
         deliver(config.scanResult);

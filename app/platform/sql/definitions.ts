@@ -26,7 +26,7 @@ export interface SqlDatabase {
 export interface LocalDatabaseService {
   /**
    * Opens (creating when missing) the database by its four values and returns at once; the engine
-   * may load in the background. Throws when no database can be opened on this device.
+   * may load in the background. `null` when no database can be opened on this device.
    */
-  open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
+  open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase | null;
 }

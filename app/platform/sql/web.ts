@@ -110,10 +110,9 @@ export function createWebSql(log: DeviceLog, enabled: boolean, files: DatabaseFi
 
   return {
     service: {
-      open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase {
+      open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase | null {
         log.append("sql", "open", name, version, displayName, estimatedSize);
-        if (!enabled) throw new Error("no local database on this device");
-        return openDatabase(name);
+        return enabled ? openDatabase(name) : null;
       },
     },
     run,
