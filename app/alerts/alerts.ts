@@ -6,8 +6,10 @@
  */
 import { ALERTS_FEED, RELEASE_COUNTS } from "../../common/paths.ts";
 import { readPagingCursor } from "../catalogue/cursor.ts";
-import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
+import { sendCatalogueRequest } from "../catalogue/request.ts";
 import { registerWithPushService } from "../device/push.ts";
+import { appendStatusItem } from "../device/status.ts";
 import { services } from "../platform/services.ts";
 import { exitThroughOfferedControl } from "../shell/exit.ts";
 import { bindSearchButtonTapRule } from "../shell/search-button.ts";
@@ -18,11 +20,7 @@ const POST_CLASS = "post";
 const PAGE_STATUS_LIST = "app-status-ul";
 
 function addPageStatusLine(text: string): void {
-  const list = document.getElementById(PAGE_STATUS_LIST);
-  if (!list) return;
-  const item = document.createElement("li");
-  item.textContent = text;
-  list.append(item);
+  appendStatusItem(PAGE_STATUS_LIST, text);
 }
 
 function setText(id: string, text: string): void {
@@ -46,10 +44,10 @@ export function chargeBoutonsSupplementaires(): void {
   sendCatalogueRequest(
     RELEASE_COUNTS,
     {},
-    (record) => setText("nb_parutions", `${fieldText(record, "ajd")}/${fieldText(record, "total")}`),
-    () => setText("nb_parutions", "?"),
+    (record) => setText(RELEASE_COUNT_BADGE, releaseCountText(record)),
+    () => setText(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
   );
-  setShown("nb_parutions", true);
+  setShown(RELEASE_COUNT_BADGE, true);
 }
 
 export function show(): void {

@@ -1,13 +1,15 @@
 /**
- * The status list: each push step or event is one new item at the end of `app-status-install-ul`.
+ * Status lists: each step or event is one new item at the end of a list. Push writes to
+ * `app-status-install-ul`, on both pages; the alerts start page has a list of its own besides.
  * Outside texts (the push service's, the catalogue's, a message's) go in as text nodes; only our
  * own label and line break are markup. A page without the list drops the lines.
  */
 
-const STATUS_LIST_ID = "app-status-install-ul";
+const INSTALL_STATUS_LIST = "app-status-install-ul";
 
-function appendItem(...content: (Node | string)[]): void {
-  const list = document.getElementById(STATUS_LIST_ID);
+/** Appends one item holding `content` to the list `listId`. */
+export function appendStatusItem(listId: string, ...content: (Node | string)[]): void {
+  const list = document.getElementById(listId);
   if (!list) return;
   const item = document.createElement("li");
   item.append(...content);
@@ -15,12 +17,12 @@ function appendItem(...content: (Node | string)[]): void {
 }
 
 export function addStatusLine(text: string): void {
-  appendItem(text);
+  appendStatusItem(INSTALL_STATUS_LIST, text);
 }
 
 /** A bold label, the outside text, a line break, then our own closing text. */
 export function addStatusFailure(label: string, outsideText: string, closing: string): void {
   const bold = document.createElement("b");
   bold.textContent = label;
-  appendItem(bold, outsideText, document.createElement("br"), closing);
+  appendStatusItem(INSTALL_STATUS_LIST, bold, outsideText, document.createElement("br"), closing);
 }

@@ -1,6 +1,7 @@
 /** The home feed of the latest articles under the release-count badge, and the article screen. */
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../../common/paths.ts";
-import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
+import { itemAskedFrom, readPagingCursor, removeMoreControlAtEnd } from "../catalogue/cursor.ts";
+import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import {
@@ -20,20 +21,15 @@ const FEED_ITEM_CLASS = "vantorArticles";
 /** The feed's control for more articles, in its first slice's markup. */
 const FEED_MORE_CONTROL = "suiteArticlesAccueil";
 
-/** Once a slice of the feed says that nothing follows, its more control goes: it would add nothing. */
-function removeMoreControlAtEnd(record: CatalogueRecord): void {
-  if (endsList(record.suite)) document.getElementById(FEED_MORE_CONTROL)?.remove();
-}
-
 function placeReleaseCounts(record: CatalogueRecord): void {
   renderInto(NAVBAR_AREA, "TmplNavbarAccueil", "", "enhance");
-  afficheBadge("nb_parutions", `${fieldText(record, "ajd")}/${fieldText(record, "total")}`);
+  afficheBadge(RELEASE_COUNT_BADGE, releaseCountText(record));
 }
 
 function placeFirstSlice(record: CatalogueRecord): void {
   chargeBoutonsSupplementaires();
   renderInto(MAIN_AREA, "TmplListviewArticlesAccueilDebut", record, "enhance");
-  removeMoreControlAtEnd(record);
+  removeMoreControlAtEnd(record.suite, FEED_MORE_CONTROL);
 }
 
 /** On this page the hook adds nothing; the alerts start page has its own. */
@@ -41,7 +37,9 @@ export function chargeBoutonsSupplementaires(): void {}
 
 export function FetchDataFromServerFirst(): void {
   screenAction(() => {
-    sendCatalogueRequest(RELEASE_COUNTS, {}, placeReleaseCounts, () => afficheBadge("nb_parutions", "?"));
+    sendCatalogueRequest(RELEASE_COUNTS, {}, placeReleaseCounts, () =>
+      afficheBadge(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
+    );
     sendCatalogueRequest(HOME_FEED_FIRST, {}, placeFirstSlice);
   });
 }
@@ -50,17 +48,12 @@ export function show(): void {
   FetchDataFromServerFirst();
 }
 
-/**
- * Places a further slice after the last feed item, as long as that item is still the one whose
- * cursor asked for the slice: an answer to a cursor that another slice has already moved past
- * (two taps on "more" before the first answer) would show the same items twice, so it is dropped.
- */
+/** Places a further slice after the feed item whose cursor asked for it; a stale answer is dropped. */
 function placeFurtherSlice(cursor: string | null, record: CatalogueRecord): void {
-  const last = lastItemOf(FEED_ITEM_CLASS);
-  if (!last || cursor === null || last.getAttribute("id") !== cursor) return;
-  if (!renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) return;
+  const last = itemAskedFrom(FEED_ITEM_CLASS, cursor);
+  if (!last || !renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) return;
   applyRenderMode(last, "refresh");
-  removeMoreControlAtEnd(record);
+  removeMoreControlAtEnd(record.suite, FEED_MORE_CONTROL);
 }
 
 export function FetchDataFromServerSuite(): void {

@@ -5,7 +5,7 @@
 
 import { accentsTidy } from "../../common/folding.ts";
 import * as paths from "../../common/paths.ts";
-import { endsList, lastItemOf, readPagingCursor } from "../catalogue/cursor.ts";
+import { itemAskedFrom, readPagingCursor, removeMoreControlAtEnd } from "../catalogue/cursor.ts";
 import { type CatalogueFailure, type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { listAction } from "../shell/actions.ts";
@@ -102,19 +102,18 @@ interface CategoryList {
 }
 
 /**
- * Places a slice of a category list. A further slice goes after the last item of its class only
- * while that item is still the one whose cursor asked for it; an answer that another slice has
- * already moved past would repeat items, so it is dropped whole.
+ * Places a slice of a category list: the first in the sub-list area, a further one after the item
+ * whose cursor asked for it. A stale further slice is dropped whole.
  */
 function placeCategorySlice(list: CategoryList, cursor: string | null, record: CatalogueRecord): void {
   if (cursor === null) {
     renderInto(SUBLIST_AREA, list.firstTemplate, record, "none");
   } else {
-    const last = lastItemOf(list.itemClass);
-    if (!last || last.getAttribute("id") !== cursor) return;
+    const last = itemAskedFrom(list.itemClass, cursor);
+    if (!last) return;
     renderAfter(last, list.furtherTemplate, record);
   }
-  if (endsList(record.suite)) document.getElementById(list.moreControl)?.remove();
+  removeMoreControlAtEnd(record.suite, list.moreControl);
   const area = document.getElementById(SUBLIST_AREA);
   if (area) applyRenderMode(area, "enhance");
 }

@@ -3,6 +3,7 @@
  * element `#browser-device-banner`, fixed at the bottom (or top) of the viewport. A banner that must
  * not overlap the web view keeps the page's content clear of it, as the real one shrinks the view.
  */
+import { make } from "../browser-device/elements.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
 import type { AdOptions, AdService } from "./definitions.ts";
 
@@ -23,17 +24,18 @@ const DEFAULT_OPTIONS: AdOptions = {
 };
 
 function drawBanner(document: Document, position: AdOptions["position"]): HTMLElement {
-  const banner = document.createElement("aside");
+  const banner = make(document, "aside", `browser-device-banner browser-device-banner-${position}`);
   banner.id = BANNER_ID;
-  banner.className = `browser-device-banner browser-device-banner-${position}`;
   banner.setAttribute("aria-label", "Publicité");
-  const label = document.createElement("span");
-  label.className = "browser-device-banner-label";
-  label.textContent = "Publicité";
-  const text = document.createElement("span");
-  text.className = "browser-device-banner-text";
-  text.textContent = "La Case en Plus — toutes les nouveautés BD livrées chez vous en 48 h";
-  banner.append(label, text);
+  banner.append(
+    make(document, "span", "browser-device-banner-label", "Publicité"),
+    make(
+      document,
+      "span",
+      "browser-device-banner-text",
+      "La Case en Plus — toutes les nouveautés BD livrées chez vous en 48 h",
+    ),
+  );
   document.body.append(banner);
   return banner;
 }
@@ -43,8 +45,7 @@ function drawBanner(document: Document, position: AdOptions["position"]): HTMLEl
  * banner's height at that end of the page. Nothing is measured, so drawing forces no layout.
  */
 function keepContentClear(document: Document, position: AdOptions["position"]): HTMLElement {
-  const spacer = document.createElement("div");
-  spacer.className = "browser-device-banner-spacer";
+  const spacer = make(document, "div", "browser-device-banner-spacer");
   spacer.setAttribute("aria-hidden", "true");
   if (position === "top") document.body.prepend(spacer);
   else {

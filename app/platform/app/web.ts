@@ -4,6 +4,7 @@
  * configuration offers, the closed-app screen, history back and key suppression.
  */
 import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
+import { make, makeButton } from "../browser-device/elements.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
 import type { AppControls, ExitControl } from "./definitions.ts";
 
@@ -26,18 +27,10 @@ export interface AppEvents {
 function showClosedApp(window: Window): void {
   const { document } = window;
   if (document.getElementById(CLOSED_APP_ID)) return;
-  const screen = document.createElement("div");
+  const screen = make(document, "div", "browser-device-cover browser-device-closed");
   screen.id = CLOSED_APP_ID;
-  screen.className = "browser-device-cover browser-device-closed";
-  const title = document.createElement("p");
-  title.className = "browser-device-closed-title";
-  title.textContent = "Application fermée";
-  const restart = document.createElement("button");
-  restart.type = "button";
-  restart.className = "browser-device-button";
-  restart.textContent = "Redémarrer";
-  restart.addEventListener("click", () => window.location.reload());
-  screen.append(title, restart);
+  const restart = makeButton(document, "Redémarrer", { type: "button", onClick: () => window.location.reload() });
+  screen.append(make(document, "p", "browser-device-closed-title", "Application fermée"), restart);
   document.body.append(screen);
   restart.focus();
 }

@@ -3,22 +3,16 @@
  * breaks kept, with an "OK" button. It returns at once; a message asked for while one is open waits
  * for it to close.
  */
+import { make, makeButton } from "../browser-device/elements.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
 import type { MessageBox } from "./definitions.ts";
 
 function drawMessageBox(document: Document, text: string): HTMLDialogElement {
-  const box = document.createElement("dialog");
-  box.className = "browser-device-dialog";
-  const message = document.createElement("p");
-  message.className = "browser-device-dialog-text";
-  message.textContent = text;
-  const form = document.createElement("form");
+  const box = make(document, "dialog", "browser-device-dialog");
+  const form = make(document, "form");
   form.method = "dialog";
-  const ok = document.createElement("button");
-  ok.className = "browser-device-button";
-  ok.textContent = "OK";
-  form.append(ok);
-  box.append(message, form);
+  form.append(makeButton(document, "OK", { type: "submit" }));
+  box.append(make(document, "p", "browser-device-dialog-text", text), form);
   return box;
 }
 

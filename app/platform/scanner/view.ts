@@ -4,6 +4,7 @@
  * and offers a field to type the code instead. Reading the camera is not the view's business: it
  * gives its `<video>` and a signal that tells when it closes.
  */
+import { make, makeButton } from "../browser-device/elements.ts";
 import type { CameraFailure } from "./camera.ts";
 
 const VIEW_ID = "browser-device-scanner";
@@ -39,26 +40,6 @@ export function deliverScannedCode(location: Location, code: string): void {
   location.assign(new URL(`${MAIN_PAGE}?code=${encodeURIComponent(code)}`, location.href).href);
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  document: Document,
-  tag: K,
-  className: string,
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  made.textContent = text;
-  return made;
-}
-
-function makeButton(document: Document, text: string, type: "button" | "submit", onClick?: () => void) {
-  const secondary = type === "button" ? " browser-device-button-secondary" : "";
-  const button = make(document, "button", `browser-device-button${secondary}`, text);
-  button.type = type;
-  if (onClick) button.addEventListener("click", onClick);
-  return button;
-}
-
 function drawCameraArea(document: Document, video: HTMLVideoElement): HTMLElement {
   const area = make(document, "div", "browser-device-scanner-camera");
   const aim = make(document, "div", "browser-device-scanner-aim");
@@ -87,7 +68,10 @@ function drawCodeForm(document: Document, onCode: (code: string) => void, onCanc
   field.autocomplete = "off";
   field.required = true;
   const actions = make(document, "div", "browser-device-scanner-actions");
-  actions.append(makeButton(document, "Annuler", "button", onCancel), makeButton(document, "Valider", "submit"));
+  actions.append(
+    makeButton(document, "Annuler", { type: "button", secondary: true, onClick: onCancel }),
+    makeButton(document, "Valider", { type: "submit" }),
+  );
   form.append(label, field, actions);
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -120,7 +104,7 @@ export function openScannerView(document: Document, onTypedCode: (code: string) 
   status.setAttribute("role", "status");
   const digits = make(document, "p", "browser-device-scanner-digits");
   digits.hidden = true;
-  const cancel = makeButton(document, "Annuler", "button", close);
+  const cancel = makeButton(document, "Annuler", { type: "button", secondary: true, onClick: close });
   const actions = make(document, "div", "browser-device-scanner-actions");
   actions.append(cancel);
   view.append(title, drawCameraArea(document, video), status, digits, actions);

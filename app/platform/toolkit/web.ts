@@ -6,6 +6,7 @@
  * rules are in `toolkit.css`.
  */
 import "./toolkit.css";
+import { make } from "../browser-device/elements.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
 import type { LoaderCommand, ScreenToolkit, ToolbarKind, ToolkitSettings } from "./definitions.ts";
 
@@ -38,15 +39,12 @@ function makeWidgets(root: Element): void {
 }
 
 function createLoaderOverlay(document: Document): { element: HTMLElement; text: HTMLElement } {
-  const element = document.createElement("div");
-  element.className = "ui-loader";
+  const element = make(document, "div", "ui-loader");
   element.setAttribute("role", "status");
   element.style.display = "none";
-  const spinner = document.createElement("span");
-  spinner.className = "ui-loader-spinner";
+  const spinner = make(document, "span", "ui-loader-spinner");
   spinner.setAttribute("aria-hidden", "true");
-  const text = document.createElement("span");
-  text.className = "ui-loader-text";
+  const text = make(document, "span", "ui-loader-text");
   element.append(spinner, text);
   document.body.append(element);
   return { element, text };

@@ -1,0 +1,12 @@
+/** The release count both pages show in their badge `nb_parutions`: the day's releases and the month's. */
+import { type CatalogueRecord, fieldText } from "./request.ts";
+
+export const RELEASE_COUNT_BADGE = "nb_parutions";
+
+/** What the badge shows when the counts could not be had. */
+export const UNKNOWN_RELEASE_COUNT = "?";
+
+/** The counts of the answer to the release-count request, joined by a slash. */
+export function releaseCountText(record: CatalogueRecord): string {
+  return `${fieldText(record, "ajd")}/${fieldText(record, "total")}`;
+}
