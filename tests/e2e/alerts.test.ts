@@ -2,7 +2,7 @@
 // failures, the back key, and the message box when no push service is present.
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, outcomesOf, requestsSettled, useBrowser } from "./support/browser.ts";
+import { deviceLog, outcomesOf, requestsSettled, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -11,13 +11,15 @@ async function openAlerts(
   config: Record<string, unknown> = {},
   before: (page: Page) => Promise<unknown> = async () => {},
 ): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server }, ...config });
-  await before(page);
-  await page.goto(`${server}/www/alertes.html`);
+  const { page, close } = await startApp(browser(), {
+    path: "alertes.html",
+    config,
+    beforeLoad: (opened) => before(opened.page),
+  });
   // Settled: the feed and, after it, the release count have had their outcomes handled.
   await expect.poll(async () => (await deviceLog(page)).some((e) => e.op === "get")).toBe(true);
   await requestsSettled(page);
-  return { page, close: () => context.close() };
+  return { page, close };
 }
 
 const ops = async (page: Page) =>

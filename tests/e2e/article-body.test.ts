@@ -3,22 +3,25 @@
 import { expect, inject, it } from "vitest";
 import { hostileArticleId } from "../../server/seed/generate.ts";
 import { callRoutine } from "./support/app.ts";
-import { newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
 
 it("shows the hostile body as text, the catalogue's image in it, and opens its outside link outside", async () => {
-  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-  await registerDevice(context);
   const elsewhere: string[] = [];
-  context.on("request", (request) => {
-    if (!request.url().startsWith(server)) elsewhere.push(request.url());
+  const { context, page } = await startApp(browser(), {
+    config: { ads: false },
+    registered: true,
+    beforeLoad: async ({ context }) => {
+      context.on("request", (request) => {
+        if (!request.url().startsWith(server)) elsewhere.push(request.url());
+      });
+      await context.route("https://ailleurs.example/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<title>Ailleurs</title>" }),
+      );
+    },
   });
-  await context.route("https://ailleurs.example/**", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<title>Ailleurs</title>" }),
-  );
-  await page.goto(`${server}/www/index.html`);
   await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
 
   await callRoutine(page, "showArticleComplet", String(hostileArticleId));

@@ -3,7 +3,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
+import { deviceLog, homeSettled, requestsSettled, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -20,19 +20,12 @@ const views = async (page: Page) => (await deviceLog(page)).filter((e) => e.op =
 
 /** The main page started and the calendar page shown, its tab bar on screen. */
 async function openCalendar(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), {
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-    ...config,
-  });
-  await registerDevice(context);
-  await page.goto(`${server}/www/index.html`);
-  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  const { page, close } = await startApp(browser(), { config: { ads: false, ...config }, registered: true });
   // The home's release counts too: a late answer would replace the calendar's tab bar.
-  await requestsSettled(page);
+  await homeSettled(page);
   await page.locator(".onglets-bas a[href='#parutions']").click();
   await page.locator("#indetermine").waitFor();
-  return { page, close: () => context.close() };
+  return { page, close };
 }
 
 it("builds a calendar at each showing of its page and records the view each time", async () => {
@@ -105,13 +98,13 @@ describe("release lists", () => {
 });
 
 it("hides the indicator once more after a failed no-date or month list, not after a failed day", async () => {
-  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-  await registerDevice(context);
-  await page.clock.install({ time: today });
-  await page.goto(`${server}/www/index.html`);
+  const { page, close } = await startApp(browser(), {
+    config: { ads: false },
+    registered: true,
+    beforeLoad: ({ page }) => page.clock.install({ time: today }),
+  });
   // The home's answers, coming later, would take the calendar's place.
-  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
-  await requestsSettled(page);
+  await homeSettled(page);
   await page.evaluate(() => window.browserDevice?.showPage("parutions"));
   await page.locator("#indetermine").waitFor();
   await page.route(/parutions-(jour|mois)\.php/, (route) => route.abort());
@@ -133,7 +126,7 @@ it("hides the indicator once more after a failed no-date or month list, not afte
   expect(await hidesAfter("showDay", new Date(today.getFullYear(), today.getMonth(), 15).getTime())).toBe(1);
   expect(await hidesAfter("sansDate")).toBe(2);
   expect(await hidesAfter("moisComplet")).toBe(2);
-  await context.close();
+  await close();
 });
 
 describe("the calendar component, loaded apart from the first screen", () => {
@@ -159,13 +152,13 @@ describe("the calendar component, loaded apart from the first screen", () => {
   async function startedServingChunk(
     serve: (route: Route) => Promise<void>,
   ): Promise<{ page: Page; close(): Promise<void> }> {
-    const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-    await registerDevice(context);
-    await page.route(chunkRequest, serve);
-    await page.goto(`${server}/www/index.html`);
-    await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
-    await requestsSettled(page);
-    return { page, close: () => context.close() };
+    const { page, close } = await startApp(browser(), {
+      config: { ads: false },
+      registered: true,
+      beforeLoad: ({ page }) => page.route(chunkRequest, serve),
+    });
+    await homeSettled(page);
+    return { page, close };
   }
 
   it("while it is on its way, resets the screen and records the view at once, and builds when it comes", async () => {
@@ -224,11 +217,6 @@ describe("the calendar component, loaded apart from the first screen", () => {
   });
 
   it("a component that has not come after 60000 ms is said not to have come, and serves once it does", async () => {
-    const { context, page } = await newAppPage(browser(), {
-      deviceReady: "manual",
-      ads: false,
-      settings: { catalogueBaseUrl: server },
-    });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -238,16 +226,20 @@ describe("the calendar component, loaded apart from the first screen", () => {
       asked = resolve;
     });
     let requests = 0;
-    await page.route(chunkRequest, async (route) => {
-      requests += 1;
-      asked();
-      await held;
-      await route.continue();
-    });
-    await page.clock.install({ time: today });
-    await page.clock.pauseAt(today.getTime() + 1000);
     // No device-ready: nothing asks for the component before the page is shown.
-    await page.goto(`${server}/www/index.html`);
+    const { page, close } = await startApp(browser(), {
+      config: { deviceReady: "manual", ads: false },
+      beforeLoad: async ({ page }) => {
+        await page.route(chunkRequest, async (route) => {
+          requests += 1;
+          asked();
+          await held;
+          await route.continue();
+        });
+        await page.clock.install({ time: today });
+        await page.clock.pauseAt(today.getTime() + 1000);
+      },
+    });
     await showCalendarPage(page);
     await chunkAsked;
     await page.clock.runFor(59_999);
@@ -259,14 +251,9 @@ describe("the calendar component, loaded apart from the first screen", () => {
     await showCalendarPage(page);
     await page.locator("#rapportGenerique [data-date]").first().waitFor();
     expect(requests).toBe(1);
-    await context.close();
+    await close();
   });
 });
 
 /** The main page started on a registered device, the calendar page not shown. */
-async function openCalendarless(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-  await registerDevice(context);
-  await page.goto(`${server}/www/index.html`);
-  return { page, close: () => context.close() };
-}
+const openCalendarless = () => startApp(browser(), { config: { ads: false }, registered: true });

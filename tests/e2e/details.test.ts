@@ -2,22 +2,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { type CatalogueRecord, callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, outcomesOf, registerDevice, useBrowser } from "./support/browser.ts";
+import { deviceLog, outcomesOf, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
 
 /** A main page whose device is not ready yet: no first screen, nothing but what a test calls. */
-async function quietPage(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), {
-    deviceReady: "manual",
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-    ...config,
-  });
-  await page.goto(`${server}/www/index.html`);
-  return { page, close: () => context.close() };
-}
+const quietPage = (config: Record<string, unknown> = {}) =>
+  startApp(browser(), { config: { deviceReady: "manual", ads: false, ...config } });
 
 async function ops(page: Page, op: string): Promise<string[]> {
   return (await deviceLog(page))
@@ -209,14 +201,11 @@ const launchKinds: [link: string, request: string][] = [
 
 describe("launch links", () => {
   it.each(launchKinds)("…%s opens with %s", async (link, request) => {
-    const { context, page } = await newAppPage(browser(), {
-      ads: false,
-      launchLink: `https://vantor.example/ouvrir${link}`,
-      settings: { catalogueBaseUrl: server },
+    const { page, close } = await startApp(browser(), {
+      config: { ads: false, launchLink: `https://vantor.example/ouvrir${link}` },
+      registered: true,
     });
-    await registerDevice(context);
-    await page.goto(`${server}/www/index.html`);
     await expect.poll(async () => (await ops(page, "get"))[0]).toBe(request);
-    await context.close();
+    await close();
   });
 });

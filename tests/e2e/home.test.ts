@@ -2,30 +2,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import {
-  deviceLog,
-  newAppPage,
-  outcomesOf,
-  pausedMainPage,
-  registerDevice,
-  requestsSettled,
-  useBrowser,
-} from "./support/browser.ts";
+import { deviceLog, outcomesOf, pausedMainPage, requestsSettled, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
 
 /** The main page started on a device that is already registered. */
-async function openApp(config: Record<string, unknown> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), {
-    ads: false,
-    settings: { catalogueBaseUrl: server },
-    ...config,
-  });
-  await registerDevice(context);
-  await page.goto(`${server}/www/index.html`);
-  return { page, close: () => context.close() };
-}
+const openApp = (config: Record<string, unknown> = {}) =>
+  startApp(browser(), { config: { ads: false, ...config }, registered: true });
 
 /** The home feed on screen with its tab bar. */
 async function openHome(): Promise<{ page: Page; close(): Promise<void> }> {
@@ -169,7 +153,7 @@ describe("article screen", () => {
 });
 
 it("shows the connection screen at once, without a request, under the timed indicator", async () => {
-  const { page, close } = await pausedMainPage(browser(), server);
+  const { page, close } = await pausedMainPage(browser());
   await callRoutine(page, "showConnexion");
   expect(await page.locator("#rapportGenerique .connexion h1").textContent()).toBe("Mon compte");
   await page.clock.runFor(1000);
@@ -182,7 +166,7 @@ it("shows the connection screen at once, without a request, under the timed indi
 });
 
 it("schedules the hiding of the indicator for a new account", async () => {
-  const { page, close } = await pausedMainPage(browser(), server);
+  const { page, close } = await pausedMainPage(browser());
   await callRoutine(page, "showNouveauCompte");
   await page.clock.runFor(1000);
   const log = await deviceLog(page);

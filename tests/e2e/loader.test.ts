@@ -1,13 +1,12 @@
 // The one loading indicator under a controlled page clock: shown 1 ms after each action, hidden
 // 1000 ms after each sending, whatever the answers do.
 import type { Page } from "playwright-core";
-import { expect, inject, it } from "vitest";
+import { expect, it } from "vitest";
 import { deviceLog, pausedMainPage, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
-const server = inject("serverUrl");
 
-const readyPage = () => pausedMainPage(browser(), server);
+const readyPage = () => pausedMainPage(browser());
 
 async function loaderCommands(page: Page): Promise<string[]> {
   return (await deviceLog(page))

@@ -2,9 +2,9 @@
 // Chromium against the real server (and, for caching, a small server of the test's own).
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { deviceLog, newAppPage, useBrowser } from "./support/browser.ts";
+import { deviceLog, type StartedApp, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -20,9 +20,8 @@ function emit(page: Page, record: Record<string, unknown>): Promise<void> {
   return page.evaluate((event) => window.browserDevice?.push.emit(event), record);
 }
 
-async function startedApp(config: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server }, ...config });
-  await opened.page.goto(`${server}/www/index.html`);
+async function startedApp(config: Record<string, unknown> = {}): Promise<StartedApp> {
+  const opened = await startApp(browser(), { config: { ads: false, ...config } });
   await expect.poll(async () => (await deviceLog(opened.page)).some((e) => e.op === "register")).toBe(true);
   return opened;
 }
@@ -112,11 +111,9 @@ describe("two registered events from a server whose answers allow caching", () =
 
   it("both reach the server", async () => {
     const DEVICE_ID = newDeviceId();
-    const { context, page } = await newAppPage(browser(), {
-      deviceReady: "manual",
-      settings: { catalogueBaseUrl: url },
+    const { page, close } = await startApp(browser(), {
+      config: { deviceReady: "manual", settings: { catalogueBaseUrl: url } },
     });
-    await page.goto(`${server}/www/index.html`);
     for (let round = 0; round < 2; round += 1) {
       await page.evaluate(
         (id) =>
@@ -126,7 +123,7 @@ describe("two registered events from a server whose answers allow caching", () =
     }
     await expect.poll(() => statusLines(page)).toHaveLength(4);
     expect(hits.filter((hit) => hit.startsWith("/zone/mob/gestion-alertes.php"))).toHaveLength(2);
-    await context.close();
+    await close();
   });
 });
 
@@ -150,16 +147,12 @@ describe("tools screen", () => {
       "<b>APA</b>",
     ],
   ])("%s", async (_label, statements, shown) => {
-    const { context, page } = await newAppPage(browser(), {
-      deviceReady: "manual",
-      settings: { catalogueBaseUrl: server },
-    });
-    await page.goto(`${server}/www/index.html`);
+    const { page, close } = await startApp(browser(), { config: { deviceReady: "manual" } });
     for (const statement of statements) await page.evaluate((s) => window.browserDevice?.sqlExec(s), statement);
     expect(await toolsText(page)).toBe(shown);
     expect(await page.locator("#id_device b").count()).toBe(0);
     expect(await page.locator("#outils").isVisible()).toBe(true);
-    await context.close();
+    await close();
   });
 
   it("shows the identifier after a registration", async () => {

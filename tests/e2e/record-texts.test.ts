@@ -6,7 +6,7 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { HOSTILE_TEXTS, withHostileTexts } from "../fixtures/hostile-texts.ts";
 import { callRoutine } from "./support/app.ts";
-import { newAppPage, registerDevice, useBrowser } from "./support/browser.ts";
+import { startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -109,10 +109,11 @@ const mainScreens: readonly [string, readonly string[], (page: Page) => Promise<
 
 describe.each(HOSTILE_TEXTS)("record texts holding %s", (_name, text) => {
   it("leave every screen of the main page phone-wide, in order, and as text", async () => {
-    const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-    await registerDevice(context);
-    await serveHostile(page, text);
-    await page.goto(`${server}/www/index.html`);
+    const { page, close } = await startApp(browser(), {
+      config: { ads: false },
+      registered: true,
+      beforeLoad: ({ page }) => serveHostile(page, text),
+    });
     await page.locator(`#${MAIN} .vantorArticles`).first().waitFor();
     await page.locator("#nb_parutions").waitFor();
     const faults: Record<string, unknown> = { home: await faultsOnScreen(page) };
@@ -126,13 +127,14 @@ describe.each(HOSTILE_TEXTS)("record texts holding %s", (_name, text) => {
     }
     const sound = { width: PHONE_WIDTH, reordered: [], markup: 0 };
     expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((screen) => [screen, sound])));
-    await context.close();
+    await close();
   });
 
   it("leave the alerts start page phone-wide, in order, and as text", async () => {
-    const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
-    await serveHostile(page, text);
-    await page.goto(`${server}/www/alertes.html`);
+    const { page, close } = await startApp(browser(), {
+      path: "alertes.html",
+      beforeLoad: ({ page }) => serveHostile(page, text),
+    });
     await page.locator("#derniersArticles .post").first().waitFor();
     await page.locator("#nb_parutions").waitFor();
     const faults: Record<string, unknown> = { feed: await faultsOnScreen(page) };
@@ -143,6 +145,6 @@ describe.each(HOSTILE_TEXTS)("record texts holding %s", (_name, text) => {
     faults["next articles"] = await faultsOnScreen(page);
     const sound = { width: PHONE_WIDTH, reordered: [], markup: 0 };
     expect(faults).toEqual({ feed: sound, "next articles": sound });
-    await context.close();
+    await close();
   });
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { ean13CheckDigit, writeBarcodeVideo } from "./support/barcode-video.ts";
-import { deviceLog, launchBrowser, newAppPage } from "./support/browser.ts";
+import { deviceLog, launchBrowser, startApp } from "./support/browser.ts";
 
 const server = inject("serverUrl");
 const FAKE_CAMERA = "--use-fake-device-for-media-stream";
@@ -56,22 +56,25 @@ async function mainPage(
   browser: Browser,
   setUp: { camera?: boolean; hideCameraApi?: boolean; deviceReady?: "auto" | "manual" } = {},
 ): Promise<ScannerPage> {
-  const { context, page } = await newAppPage(browser, { deviceReady: setUp.deviceReady ?? "manual", ads: false });
-  if (setUp.camera) await context.grantPermissions(["camera"]);
-  if (setUp.hideCameraApi) {
-    // What a page outside a secure context gets: no camera API at all.
-    await context.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, "mediaDevices", { get: () => undefined }),
-    );
-  }
   const scripts: string[] = [];
   const errors: Error[] = [];
-  page.on("request", (request) => {
-    if (request.resourceType() === "script") scripts.push(request.url());
+  const { page, close } = await startApp(browser, {
+    config: { deviceReady: setUp.deviceReady ?? "manual", ads: false },
+    beforeLoad: async ({ context, page }) => {
+      if (setUp.camera) await context.grantPermissions(["camera"]);
+      if (setUp.hideCameraApi) {
+        // What a page outside a secure context gets: no camera API at all.
+        await context.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, "mediaDevices", { get: () => undefined }),
+        );
+      }
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(request.url());
+      });
+      page.on("pageerror", (error) => errors.push(error));
+    },
   });
-  page.on("pageerror", (error) => errors.push(error));
-  await page.goto(`${server}/www/index.html`);
-  return { page, scripts, errors, close: () => context.close() };
+  return { page, scripts, errors, close };
 }
 
 const scan = (page: Page) => page.evaluate(() => (window as unknown as { lanceScan(): void }).lanceScan());

@@ -2,22 +2,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, outcomesOf, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
+import { deviceLog, homeSettled, outcomesOf, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
 
 /** A started main page (device registered, home shown), with the search form opened. */
 async function openSearch(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-  await registerDevice(context);
-  await page.goto(`${server}/www/index.html`);
-  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  const { page, close } = await startApp(browser(), { config: { ads: false }, registered: true });
   // The home's release counts too: a late answer would replace the search's tab bar.
-  await requestsSettled(page);
+  await homeSettled(page);
   await page.getByRole("button", { name: "Rechercher" }).first().click();
   await page.locator("#termes").waitFor();
-  return { page, close: () => context.close() };
+  return { page, close };
 }
 
 async function search(page: Page, text: string): Promise<void> {

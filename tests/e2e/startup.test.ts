@@ -1,15 +1,7 @@
 // Start-up order through the device log: the three first-screen branches, with and without ads.
 import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
-import {
-  deviceLog,
-  newAppPage,
-  outcomesOf,
-  registerDevice,
-  requestsSettled,
-  type TimedEntry,
-  useBrowser,
-} from "./support/browser.ts";
+import { deviceLog, outcomesOf, requestsSettled, startApp, type TimedEntry, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -82,8 +74,7 @@ const branches: {
 
 describe.each([true, false])("start-up with ads %s", (ads) => {
   it.each(branches)("$name", async ({ query, config, firstScreen, absent = [] }) => {
-    const { context, page } = await newAppPage(browser(), { ...config, ads, settings: { catalogueBaseUrl: server } });
-    await page.goto(`${server}/www/index.html${query}`);
+    const { context, page } = await startApp(browser(), { path: `index.html${query}`, config: { ...config, ads } });
     const expected = [INIT, ...(ads ? AD_OPS : []), "analytics startTracker UA-1234567-01", ...FRAME, ...firstScreen];
     await expect.poll(async () => startupOps(await deviceLog(page)).length).toBeGreaterThanOrEqual(expected.length);
     const ops = startupOps(await deviceLog(page));
@@ -97,8 +88,7 @@ describe.each([true, false])("start-up with ads %s", (ads) => {
 });
 
 it("sets the ad options of the bottom banner and draws it", async () => {
-  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
-  await page.goto(`${server}/www/index.html`);
+  const { context, page } = await startApp(browser());
   await page.locator("#browser-device-banner").waitFor();
   const options = (await deviceLog(page)).find((entry) => entry.op === "setOptions")?.args[0];
   expect(options).toEqual({
@@ -114,9 +104,9 @@ it("sets the ad options of the bottom banner and draws it", async () => {
 });
 
 it("does not register a device whose stored identifier is empty", async () => {
-  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
-  await context.addInitScript(() => window.localStorage.setItem("id_device", ""));
-  await page.goto(`${server}/www/index.html`);
+  const { context, page } = await startApp(browser(), {
+    beforeLoad: ({ context }) => context.addInitScript(() => window.localStorage.setItem("id_device", "")),
+  });
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("analytics trackView Accueil");
   expect(
     startupOps(await deviceLog(page)).filter((op) => op.startsWith("push") || op.includes("Installation")),
@@ -125,8 +115,7 @@ it("does not register a device whose stored identifier is empty", async () => {
 });
 
 it("sizes the hidden search form at start and again when the view changes size", async () => {
-  const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
-  await page.goto(`${server}/www/index.html`);
+  const { context, page } = await startApp(browser());
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
   const cells = () =>
     page.evaluate(() => {
@@ -154,10 +143,12 @@ it("sizes the hidden search form at start and again when the view changes size",
 });
 
 it("sends an identifier the catalogue refused again once per start, however often the home opens", async () => {
-  const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-  // Stored, but not an identifier the catalogue accepts: each sending is answered with a refusal.
-  await context.addInitScript(() => window.localStorage.setItem("id_device", "appareil refusé"));
-  await page.goto(`${server}/www/index.html`);
+  const { context, page } = await startApp(browser(), {
+    config: { ads: false },
+    // Stored, but not an identifier the catalogue accepts: each sending is answered with a refusal.
+    beforeLoad: ({ context }) =>
+      context.addInitScript(() => window.localStorage.setItem("id_device", "appareil refusé")),
+  });
   await outcomesOf(page, "application-json-articles");
   const home = page.locator(".onglets-bas").getByRole("link", { name: "Accueil" });
   for (let tap = 0; tap < 3; tap += 1) await home.click();
@@ -184,10 +175,14 @@ describe("a scanned code that opens no edition", () => {
   ])(
     "%s: the reader is told why, the home opens, and nothing claims to be loading",
     async (_label, code, refused, message) => {
-      const { context, page } = await newAppPage(browser(), { ads: false, settings: { catalogueBaseUrl: server } });
-      await registerDevice(context);
-      if (refused) await page.route(refused, (route) => route.abort());
-      await page.goto(`${server}/www/index.html?code=${code}`);
+      const { context, page } = await startApp(browser(), {
+        path: `index.html?code=${code}`,
+        config: { ads: false },
+        registered: true,
+        beforeLoad: async ({ page }) => {
+          if (refused) await page.route(refused, (route) => route.abort());
+        },
+      });
       await outcomesOf(page, "application-json-articles");
       await requestsSettled(page);
       const log = await deviceLog(page);

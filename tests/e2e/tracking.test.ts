@@ -1,30 +1,21 @@
 // Screen views and the ad banner in Chromium against the real server: each view name against the
 // action that records it, the actions that record none, and the banner's life over a run.
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, newAppPage, registerDevice, requestsSettled, useBrowser } from "./support/browser.ts";
+import { deviceLog, homeSettled, requestsSettled, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
-const server = inject("serverUrl");
 
 const views = async (page: Page) =>
   (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => String(e.args[0]));
 
 /** A main page whose device is ready and whose home is on screen, for a registered device. */
 async function readyApp(): Promise<{ page: Page; settle: () => Promise<void>; close(): Promise<void> }> {
-  const { context, page } = await newAppPage(browser(), {
-    ads: false,
-    scanner: false,
-    settings: { catalogueBaseUrl: server },
-  });
-  await registerDevice(context);
+  const { page, close } = await startApp(browser(), { config: { ads: false, scanner: false }, registered: true });
+  await homeSettled(page);
   // Views are recorded as answers are handled: settled once each request sent has had its outcome.
-  const settle = () => requestsSettled(page);
-  await page.goto(`${server}/www/index.html`);
-  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
-  await settle();
-  return { page, settle, close: () => context.close() };
+  return { page, settle: () => requestsSettled(page), close };
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -167,9 +158,7 @@ describe("screen views", () => {
 
 describe("banner", () => {
   it("is drawn after start, gone after the scanner starts for the rest of the run, and back at the next start", async () => {
-    const { context, page } = await newAppPage(browser(), { settings: { catalogueBaseUrl: server } });
-    await registerDevice(context);
-    await page.goto(`${server}/www/index.html`);
+    const { context, page } = await startApp(browser(), { registered: true });
     const banner = page.locator("#browser-device-banner");
     await banner.waitFor();
     expect(await banner.boundingBox()).toMatchObject({ y: 844 - 50, height: 50 });

@@ -4,7 +4,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -51,7 +51,7 @@ export interface AppPage {
  * A new context whose pages get `config` as `window.browserDeviceConfig`, and a copy of the device
  * log stamped with the page clock (`Date.now()`), kept in `window.__timedLog`.
  */
-export async function newAppPage(browser: Browser, config: Record<string, unknown>): Promise<AppPage> {
+async function newAppPage(browser: Browser, config: Record<string, unknown>): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((deviceConfig) => {
     window.browserDeviceConfig = deviceConfig;
@@ -77,23 +77,43 @@ export async function newAppPage(browser: Browser, config: Record<string, unknow
   return { context, page };
 }
 
+export interface StartedApp extends AppPage {
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The bundle's page to load, with its query: the main page (`index.html`) when not given. */
+  readonly path?: string;
+  /** The device configuration; the catalogue is the test server unless `settings` says otherwise. */
+  readonly config?: Record<string, unknown>;
+  /** A device registered earlier (see `registerDevice`). */
+  readonly registered?: boolean;
+  /** What the test sets up once the context and page exist, before the page loads: routes, clock… */
+  readonly beforeLoad?: (opened: AppPage) => Promise<unknown>;
+}
+
+/** How a browser test starts the app: a new context, the device configured, the page loaded. */
+export async function startApp(browser: Browser, options: StartOptions = {}): Promise<StartedApp> {
+  const server = inject("serverUrl");
+  const opened = await newAppPage(browser, { settings: { catalogueBaseUrl: server }, ...options.config });
+  if (options.registered) await registerDevice(opened.context);
+  await options.beforeLoad?.(opened);
+  await opened.page.goto(`${server}/www/${options.path ?? "index.html"}`);
+  return { ...opened, close: () => opened.context.close() };
+}
+
 /**
  * The main page before device-ready (no first screen yet), its clock paused at 10 000 ms: time
  * moves only through `page.clock.runFor`, so every due time can be asserted exactly.
  */
-export async function pausedMainPage(
-  browser: Browser,
-  server: string,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newAppPage(browser, {
-    deviceReady: "manual",
-    ads: false,
-    settings: { catalogueBaseUrl: server },
+export function pausedMainPage(browser: Browser): Promise<StartedApp> {
+  return startApp(browser, {
+    config: { deviceReady: "manual", ads: false },
+    beforeLoad: async ({ page }) => {
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(10_000);
+    },
   });
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(10_000);
-  await page.goto(`${server}/www/index.html`);
-  return { page, close: () => context.close() };
 }
 
 export function deviceLog(page: Page): Promise<TimedEntry[]> {
@@ -137,6 +157,12 @@ export async function outcomesOf(page: Page, part: string, count = 1): Promise<s
     );
   await expect.poll(async () => (await outcomes()).length, APP_WAIT).toBeGreaterThanOrEqual(count);
   return outcomes();
+}
+
+/** The home's feed on screen and every request the start sent settled: later answers change nothing. */
+export async function homeSettled(page: Page): Promise<void> {
+  await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+  await requestsSettled(page);
 }
 
 /** A device registered earlier, whose identifier the catalogue has accepted: a start sends no registration. */
