@@ -49,12 +49,13 @@ function monthList(send: (onFailure: () => void) => void, view: string): void {
   hideLoader();
 }
 
+/** The releases of the calendar's month that have no day, asked as its day "00". */
 export function sansDate(): void {
   if (!lastCalendar) return;
-  const noDate = `${services().dates.month(lastCalendar.getDate())}-00`;
+  const monthWithoutDay = `${services().dates.month(lastCalendar.getDate())}-00`;
   monthList(
-    (onFailure) => sendCatalogueRequest(RELEASES_OF_DAY, { j: noDate }, placeReleases, onFailure),
-    `Calendrier parutions ${noDate}`,
+    (onFailure) => sendCatalogueRequest(RELEASES_OF_DAY, { j: monthWithoutDay }, placeReleases, onFailure),
+    `Calendrier parutions ${monthWithoutDay}`,
   );
 }
 

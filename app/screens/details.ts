@@ -1,5 +1,5 @@
 /**
- * Detail screens (edition, series, biography, film) with their tab bars and badges, and the
+ * Detail screens (edition, series, author, film) with their tab bars and badges, and the
  * eleven related lists that fill the sub-list area under them.
  */
 
