@@ -31,7 +31,7 @@ import { DeviceLog } from "./log.ts";
 /** The one database that `sqlExec` reaches: the app's own. */
 const APP_DATABASE = "vantor";
 
-export function createBrowserDevice(config: BrowserDeviceConfig): {
+function createBrowserDevice(config: BrowserDeviceConfig): {
   services: Services;
   control: BrowserDeviceControl;
 } {
@@ -45,6 +45,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
   const sql = createWebSql(log, config.sql, createDatabaseFileStore(window.indexedDB));
   const app = createWebAppControls(log, config, window);
 
+  // A service the configuration leaves out is absent: null, as the app expects it.
   const services: Services = {
     http: createWebHttpClient(log, handledRequests),
     templates: createWebTemplateEngine(document),
@@ -54,7 +55,7 @@ export function createBrowserDevice(config: BrowserDeviceConfig): {
     gallery: createWebGallery(log, document),
     kv: createWebKeyValueStore(log, window.localStorage),
     sql: sql.service,
-    push: push.service,
+    push: config.push ? push.service : null,
     ads: config.ads ? createWebAds(log, document) : null,
     analytics: createWebAnalytics(log),
     launch: createWebLaunchLink(log, config.launchLink),

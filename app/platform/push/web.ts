@@ -3,7 +3,6 @@
  * only through the device's controls (a test or the simulator decides what the push service says),
  * and in "auto" mode it accepts every registration and delivers a registered event with a new
  * identifier. Events reach the routine named at registration, found by that name on `window`.
- * Without a push service (`push: false`), the app finds none; the controls still answer nothing.
  */
 import type { BrowserDeviceConfig, PushControl } from "../browser-device/definitions.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
@@ -29,9 +28,9 @@ function newRegistrationId(crypto: Crypto): string {
 
 export function createWebPush(
   log: DeviceLog,
-  config: Pick<BrowserDeviceConfig, "push" | "pushAnswers">,
+  config: Pick<BrowserDeviceConfig, "pushAnswers">,
   window: Window,
-): { service: PushService | null; control: PushControl } {
+): { service: PushService; control: PushControl } {
   let last: Registration | null = null;
 
   function deliver(ecb: string, record: unknown): void {
@@ -58,7 +57,7 @@ export function createWebPush(
   };
 
   return {
-    service: config.push ? service : null,
+    service,
     control: {
       succeed: (result = SUCCESS_RESULT) => last?.onSuccess(result),
       fail: (text) => last?.onError(text),
