@@ -51,5 +51,6 @@ export default defineConfig({
   },
   envDir: import.meta.dirname,
   envPrefix: "VANTOR_",
-  server: { fs: { allow: [resolve(import.meta.dirname, "app")] } },
+  // The dev server (`npm run dev`) serves the app's files, the shared module and the simulator's page.
+  server: { fs: { allow: ["app", "common", "simulator"].map((folder) => resolve(import.meta.dirname, folder)) } },
 });

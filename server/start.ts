@@ -2,28 +2,53 @@
  * `npm start`: with `DATABASE` unset, serves the demo catalogue `data/catalogue.sqlite`, seeding it
  * when it is missing or its reference day is more than a few days from today, and says which; with
  * `DATABASE` set, serves that file or refuses it as the server does, never seeding over an
- * operator's path. Then builds the app bundle and the device simulator when they are missing, and
- * runs the server (port 8080 by default).
+ * operator's path. Then builds the app bundle and the device simulator when either is missing or
+ * older than its sources, and runs the server (port 8080 by default).
  */
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { relative, resolve } from "node:path";
-import { prepareDemoCatalogue } from "./seed/demo.ts";
-import { CatalogueFileError, checkCatalogueFile } from "./store/sqlite/catalogue-file.ts";
+import { readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { prepareServedCatalogue } from "./seed/demo.ts";
+import { CatalogueFileError } from "./store/sqlite/catalogue-file.ts";
 
 const root = resolve(import.meta.dirname, "..");
-/** Each build with the page it writes: the app's pages, then the simulator beside them. */
+
+/**
+ * Each build with the page it writes and what it is built from: the app's pages, then the
+ * simulator beside them. The lock file stands for the installed packages; `.env` holds the app's
+ * build settings.
+ */
 const builds = [
-  { page: resolve(root, "dist/www/index.html"), args: ["build"] },
-  { page: resolve(root, "dist/www/simulateur/index.html"), args: ["build", "-c", "vite.simulator.config.ts"] },
+  {
+    page: "dist/www/index.html",
+    args: ["build"],
+    sources: ["app", "common", "vite.config.ts", ".env", "package-lock.json"],
+  },
+  {
+    page: "dist/www/simulateur/index.html",
+    args: ["build", "-c", "vite.simulator.config.ts"],
+    sources: ["simulator", "vite.simulator.config.ts", "package-lock.json"],
+  },
 ] as const;
-const demoPath = resolve(root, "data/catalogue.sqlite");
-const databasePath = process.env.DATABASE ? resolve(process.env.DATABASE) : demoPath;
+
+/** When the file, or the newest file in the folder, was last changed; 0 when there is none. */
+function lastChange(path: string): number {
+  const entry = statSync(path, { throwIfNoEntry: false });
+  if (entry === undefined) return 0;
+  if (!entry.isDirectory()) return entry.mtimeMs;
+  const files = readdirSync(path, { recursive: true, withFileTypes: true }).filter((file) => file.isFile());
+  return Math.max(0, ...files.map((file) => statSync(join(file.parentPath, file.name)).mtimeMs));
+}
+
+const isStale = (build: (typeof builds)[number]): boolean => {
+  const built = lastChange(resolve(root, build.page));
+  return built === 0 || build.sources.some((source) => lastChange(resolve(root, source)) > built);
+};
 
 // Refused before a build that takes minutes; the server checks it again when it starts.
+let databasePath: string;
 try {
-  if (process.env.DATABASE) checkCatalogueFile(databasePath);
-  else prepareDemoCatalogue({ path: demoPath, shownAs: relative(root, demoPath), today: new Date(), say: console.log });
+  databasePath = prepareServedCatalogue(process.env.DATABASE, root, console.log);
 } catch (error) {
   if (!(error instanceof CatalogueFileError)) throw error;
   console.error(error.message);
@@ -31,8 +56,8 @@ try {
 }
 
 // The app's build empties dist/www: once it runs, the simulator is built again after it.
-const firstMissing = builds.findIndex((build) => !existsSync(build.page));
-for (const build of firstMissing < 0 ? [] : builds.slice(firstMissing)) {
+const firstStale = builds.findIndex(isStale);
+for (const build of firstStale < 0 ? [] : builds.slice(firstStale)) {
   console.log(`building ${build.page}…`);
   const run = spawnSync(process.execPath, [resolve(root, "node_modules/.bin/vite"), ...build.args], {
     cwd: root,

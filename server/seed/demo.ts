@@ -6,11 +6,32 @@
  * registrations file beside the catalogue is never touched. Says on `say` what it does.
  */
 import { existsSync } from "node:fs";
+import { relative, resolve } from "node:path";
 import type { SeedGeneration } from "../store/catalogue-sink.ts";
 import { checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
 import { readCatalogueGeneration } from "../store/sqlite/catalogue-writer.ts";
 import { type CalendarDay, dayNumber, dayText, localDay } from "../text/dates.ts";
 import { defaultSeed, seedCatalogue } from "./index.ts";
+
+/**
+ * The catalogue file `npm start` and `npm run dev` serve: `DATABASE` when it is set, checked and
+ * never seeded (an operator's path); else the demo catalogue `data/catalogue.sqlite` under `root`,
+ * made ready. Throws a `CatalogueFileError` for a file that cannot be served.
+ */
+export function prepareServedCatalogue(
+  database: string | undefined,
+  root: string,
+  say: (line: string) => void,
+): string {
+  if (database) {
+    const path = resolve(database);
+    checkCatalogueFile(path);
+    return path;
+  }
+  const path = resolve(root, "data/catalogue.sqlite");
+  prepareDemoCatalogue({ path, shownAs: relative(root, path), today: new Date(), say });
+  return path;
+}
 
 /** How many days from today a demo's reference day may be and the demo still be served as it is. */
 export const demoFreshDays = 3;
