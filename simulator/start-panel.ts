@@ -3,7 +3,7 @@
  * from a kind and an identifier, a scanned code, a failing launch-link service), the services the
  * device has, and the cold start itself. Changes wait for the next start, and the panel says so.
  */
-import { byId } from "./dom.ts";
+import { byId, make } from "./dom.ts";
 import {
   buildPlan,
   type ExitControl,
@@ -64,9 +64,8 @@ export function createStartPanel(start: (plan: StartPlan) => void): void {
   let running = "";
 
   for (const kind of LAUNCH_KINDS) {
-    const option = document.createElement("option");
+    const option = make("option", "", `${kind.label} (type ${kind.type})`);
     option.value = kind.type;
-    option.textContent = `${kind.label} (type ${kind.type})`;
     typeSelect.append(option);
   }
 
