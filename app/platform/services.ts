@@ -1,11 +1,11 @@
 /**
  * The platform services the app runs on, chosen once by the entry point. Screens reach them only
- * through `services()` and the interfaces beside each kind, never through an implementation. A
- * service the device may lack is typed `| null`, and is `null` where it is absent: one convention,
- * which the compiler makes every caller handle.
+ * through `services()` and the interfaces beside each kind, never through an implementation. What
+ * a device may lack is typed `| null` and is `null` where absent — the ad, push and scanner
+ * services, a database that cannot be opened — one convention, which the compiler makes every
+ * caller handle.
  */
 import type { SettingsOverrides } from "../settings.ts";
-
 import type { PageAddress } from "./address/definitions.ts";
 import type { AdService } from "./ads/definitions.ts";
 import type { AnalyticsService } from "./analytics/definitions.ts";
