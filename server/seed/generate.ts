@@ -285,9 +285,9 @@ function makeFilm(random: Random, id: number, serie: SerieSketch, referenceYear:
 }
 
 function makeCasting(random: Random, idFilm: number, serie: SerieSketch, auteurCount: number) {
-  const author = serie.auteurs[0];
+  const auteur = serie.auteurs[0];
   const members: { id: number; role: string }[] = [];
-  if (author !== undefined) members.push({ id: author.id, role: "Auteur de la bande dessinée" });
+  if (auteur !== undefined) members.push({ id: auteur.id, role: "Auteur de la bande dessinée" });
   const others = new Set<number>(members.map((member) => member.id));
   const wanted = random.int(3, 5) + (idFilm === 1 ? 1 : 0);
   while (others.size < Math.min(wanted, auteurCount)) others.add(random.int(1, auteurCount));
