@@ -1,4 +1,6 @@
-// Two test projects: fast unit tests (jsdom, fake timers) and browser tests in Chromium.
+// Three test projects: unit tests of the app's logic and routines (jsdom, fake timers); server tests
+// (the catalogue server in-process through `inject`, and as real processes); browser tests in
+// Chromium against the real server and a built bundle (`dist/www`, or `VANTOR_E2E_WWW`).
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
