@@ -66,7 +66,6 @@ try {
 const port = Number(process.env.PORT || 5173);
 const origin = `http://${host}:${port}`;
 const cataloguePort = await freePort();
-const catalogue = startCatalogue(databasePath, cataloguePort, origin);
 const toCatalogue: ProxyOptions = {
   target: `http://${host}:${cataloguePort}`,
   // The browser asks again each time (a 304 when nothing changed), so that a restarted server's
@@ -89,6 +88,11 @@ const app = await createServer({
   },
 });
 await app.listen();
+
+// Started once the dev server listens, and stopped with this process however it ends: in a group
+// of its own, nothing else would stop it.
+const catalogue = startCatalogue(databasePath, cataloguePort, origin);
+process.on("exit", () => catalogue.kill("SIGTERM"));
 console.log(
   `Vantor dev: the simulator at ${origin}/, the app at ${origin}/www/index.html and ${origin}/www/alertes.html`,
 );
