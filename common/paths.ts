@@ -31,14 +31,14 @@ export const ARTICLE = request("/spip.php?page=application-article-complet-json"
 export const SEARCH_SUMMARY = request("/zone/mob/resultats.php", ["recherche"]);
 export const SEARCH_TITLES = request("/zone/mob/resultatsTitres.php", ["recherche", "n"]);
 export const SEARCH_SERIES = request("/zone/mob/resultatsSeries.php", ["recherche", "n"]);
-export const SEARCH_BIOGRAPHIES = request("/zone/mob/resultatsBiographies.php", ["recherche", "n"]);
+export const SEARCH_AUTHORS = request("/zone/mob/resultatsBiographies.php", ["recherche", "n"]);
 export const SEARCH_ARTICLES = request("/zone/mob/resultatsArticles.php", ["recherche", "n"]);
 export const SEARCH_FILMS = request("/zone/mob/resultatsFilms.php", ["recherche", "n"]);
 
 // Detail screens.
 export const EDITION = request("/zone/mob/edition.php", ["id_edition", "isbn"]);
 export const SERIE = request("/zone/mob/serie.php", ["id_serie"]);
-export const BIOGRAPHIE = request("/zone/mob/biographie.php", ["id_auteur"]);
+export const AUTHOR = request("/zone/mob/biographie.php", ["id_auteur"]);
 export const FILM = request("/zone/mob/film.php", ["id_film"]);
 
 // Related lists, each keyed by the identifier of the item shown.

@@ -114,7 +114,7 @@ export function showBiographie(id?: string): void {
     ],
     viewName: named("Biographie", "nom", "id_auteur"),
   };
-  screenAction(() => sendCatalogueRequest(paths.BIOGRAPHIE, { id_auteur: id }, (r) => placeDetail(screen, r)));
+  screenAction(() => sendCatalogueRequest(paths.AUTHOR, { id_auteur: id }, (r) => placeDetail(screen, r)));
 }
 
 export function showSerie(id?: string): void {

@@ -145,7 +145,7 @@ export const showSeriesRecherche = categoryAction({
 });
 
 export const showBiographiesRecherche = categoryAction({
-  request: paths.SEARCH_BIOGRAPHIES,
+  request: paths.SEARCH_AUTHORS,
   itemClass: "vantorBiographies",
   firstTemplate: "TmplResultatsRechercheBiographiesDebut",
   furtherTemplate: "TmplResultatsRechercheBiographiesSuite",

@@ -10,9 +10,9 @@ import {
   ARTICLES_OF_EDITION,
   ARTICLES_OF_FILM,
   ARTICLES_OF_SERIE,
+  AUTHOR,
   AUTHORS_OF_EDITION,
   AUTHORS_OF_SERIE,
-  BIOGRAPHIE,
   CASTING_OF_FILM,
   EDITION,
   EDITIONS_OF_EDITION,
@@ -93,7 +93,7 @@ function relatedPath<List extends RelatedList>(
 
 const itemPaths: readonly ItemPath[] = [
   itemPath(SERIE.path, "id_serie", (c, id) => c.serie(id), serieAnswer),
-  itemPath(BIOGRAPHIE.path, "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
+  itemPath(AUTHOR.path, "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
   itemPath(FILM.path, "id_film", (c, id) => c.film(id), filmAnswer),
   relatedPath(EDITIONS_OF_EDITION.path, "id_edition", "otherEditions", editionItem, "edition"),
   relatedPath(AUTHORS_OF_EDITION.path, "id_edition", "editionAuthors", auteurItem, "edition"),

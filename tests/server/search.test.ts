@@ -1,8 +1,8 @@
 // Search: folding on the server (an unfolded text finds what the folded one finds), substring
 // matching, and the summary's counts equal to what each list pages through to its end.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SearchSliceAnswer, SearchSummaryAnswer } from "../../common/records.ts";
 import { foldForSearch } from "../../common/folding.ts";
+import type { SearchSliceAnswer, SearchSummaryAnswer } from "../../common/records.ts";
 import { type CatalogueFixture, startCatalogue, withQuery } from "./catalogue-app.ts";
 
 let catalogue: CatalogueFixture;

@@ -31,7 +31,7 @@ describe("catalogue addresses", () => {
       "/zone/mob/resultatsSeries.php?recherche=e&n=s-3",
     ],
     [
-      catalogueUrl(BASE, paths.SEARCH_BIOGRAPHIES, { recherche: "a&b", n: null }),
+      catalogueUrl(BASE, paths.SEARCH_AUTHORS, { recherche: "a&b", n: null }),
       "/zone/mob/resultatsBiographies.php?recherche=a%26b&n=",
     ],
     [
@@ -48,7 +48,7 @@ describe("catalogue addresses", () => {
       "/zone/mob/edition.php?id_edition=&isbn=9782000000019",
     ],
     [catalogueUrl(BASE, paths.SERIE, { id_serie: "7" }), "/zone/mob/serie.php?id_serie=7"],
-    [catalogueUrl(BASE, paths.BIOGRAPHIE, { id_auteur: "4" }), "/zone/mob/biographie.php?id_auteur=4"],
+    [catalogueUrl(BASE, paths.AUTHOR, { id_auteur: "4" }), "/zone/mob/biographie.php?id_auteur=4"],
     [catalogueUrl(BASE, paths.FILM, { id_film: undefined }), "/zone/mob/film.php?id_film="],
     [
       catalogueUrl(BASE, paths.EDITIONS_OF_EDITION, { id_edition: "1" }),
