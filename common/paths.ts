@@ -31,26 +31,26 @@ export const ARTICLE = request("/spip.php?page=application-article-complet-json"
 export const SEARCH_SUMMARY = request("/zone/mob/resultats.php", ["recherche"]);
 export const SEARCH_TITLES = request("/zone/mob/resultatsTitres.php", ["recherche", "n"]);
 export const SEARCH_SERIES = request("/zone/mob/resultatsSeries.php", ["recherche", "n"]);
-export const SEARCH_AUTHORS = request("/zone/mob/resultatsBiographies.php", ["recherche", "n"]);
+export const SEARCH_AUTEURS = request("/zone/mob/resultatsBiographies.php", ["recherche", "n"]);
 export const SEARCH_ARTICLES = request("/zone/mob/resultatsArticles.php", ["recherche", "n"]);
 export const SEARCH_FILMS = request("/zone/mob/resultatsFilms.php", ["recherche", "n"]);
 
 // Detail screens.
 export const EDITION = request("/zone/mob/edition.php", ["id_edition", "isbn"]);
 export const SERIE = request("/zone/mob/serie.php", ["id_serie"]);
-export const AUTHOR = request("/zone/mob/biographie.php", ["id_auteur"]);
+export const AUTEUR = request("/zone/mob/biographie.php", ["id_auteur"]);
 export const FILM = request("/zone/mob/film.php", ["id_film"]);
 
 // Related lists, each keyed by the identifier of the item shown.
 export const EDITIONS_OF_EDITION = request("/zone/mob/resultatsEditionsEdition.php", ["id_edition"]);
-export const AUTHORS_OF_EDITION = request("/zone/mob/resultatsAuteursEdition.php", ["id_edition"]);
+export const AUTEURS_OF_EDITION = request("/zone/mob/resultatsAuteursEdition.php", ["id_edition"]);
 export const ARTICLES_OF_EDITION = request("/zone/mob/resultatsArticlesEdition.php", ["id_edition"]);
-export const AUTHORS_OF_SERIE = request("/zone/mob/resultatsBiographiesSerie.php", ["id_serie"]);
+export const AUTEURS_OF_SERIE = request("/zone/mob/resultatsBiographiesSerie.php", ["id_serie"]);
 export const TITLES_OF_SERIE = request("/zone/mob/titresSerie.php", ["id_serie"]);
 export const ARTICLES_OF_SERIE = request("/zone/mob/resultatsArticlesSerie.php", ["id_serie"]);
-export const TITLES_OF_AUTHOR = request("/zone/mob/resultatsTitresAuteur.php", ["id_auteur"]);
-export const ARTICLES_OF_AUTHOR = request("/zone/mob/resultatsArticlesAuteur.php", ["id_auteur"]);
-export const FILMS_OF_AUTHOR = request("/zone/mob/resultatsFilmsBiographie.php", ["id_auteur"]);
+export const TITLES_OF_AUTEUR = request("/zone/mob/resultatsTitresAuteur.php", ["id_auteur"]);
+export const ARTICLES_OF_AUTEUR = request("/zone/mob/resultatsArticlesAuteur.php", ["id_auteur"]);
+export const FILMS_OF_AUTEUR = request("/zone/mob/resultatsFilmsBiographie.php", ["id_auteur"]);
 export const CASTING_OF_FILM = request("/zone/mob/resultatsCastingFilm.php", ["id_film"]);
 export const ARTICLES_OF_FILM = request("/zone/mob/resultatsArticlesFilm.php", ["id_film"]);
 

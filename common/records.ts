@@ -175,7 +175,7 @@ export interface SerieAnswer {
 }
 
 /** `/zone/mob/biographie.php`. */
-export interface BiographieAnswer {
+export interface AuteurAnswer {
   readonly id_auteur: number;
   /** First name and name. */
   readonly nom: string;

@@ -30,16 +30,16 @@ function relatedList<Key extends string>(
 }
 
 export const showEditionsEdition = relatedList(paths.EDITIONS_OF_EDITION, "TmplListviewEditions");
-export const showAuteursEdition = relatedList(paths.AUTHORS_OF_EDITION, "TmplListviewBiographies");
+export const showAuteursEdition = relatedList(paths.AUTEURS_OF_EDITION, "TmplListviewBiographies");
 export const showArticlesEdition = relatedList(paths.ARTICLES_OF_EDITION, "TmplListviewArticlesListe");
 export const showCastingFilm = relatedList(paths.CASTING_OF_FILM, "TmplListviewBiographies");
 export const showArticlesFilm = relatedList(paths.ARTICLES_OF_FILM, "TmplListviewArticlesListe");
-export const showBiographiesSerie = relatedList(paths.AUTHORS_OF_SERIE, "TmplListviewBiographies");
+export const showBiographiesSerie = relatedList(paths.AUTEURS_OF_SERIE, "TmplListviewBiographies");
 export const showTitresSerie = relatedList(paths.TITLES_OF_SERIE, "TmplListviewParutions");
 export const showArticlesSerie = relatedList(paths.ARTICLES_OF_SERIE, "TmplListviewArticlesListe");
-export const showTitresBiographie = relatedList(paths.TITLES_OF_AUTHOR, "TmplListviewParutionsParSerie");
-export const showArticlesBiographie = relatedList(paths.ARTICLES_OF_AUTHOR, "TmplListviewArticlesListe");
-export const showFilmsBiographie = relatedList(paths.FILMS_OF_AUTHOR, "TmplListviewFilmsListe", "none");
+export const showTitresBiographie = relatedList(paths.TITLES_OF_AUTEUR, "TmplListviewParutionsParSerie");
+export const showArticlesBiographie = relatedList(paths.ARTICLES_OF_AUTEUR, "TmplListviewArticlesListe");
+export const showFilmsBiographie = relatedList(paths.FILMS_OF_AUTEUR, "TmplListviewFilmsListe", "none");
 
 /** What a detail screen does once its record has arrived, after its two templates are placed. */
 interface DetailScreen {
@@ -114,7 +114,7 @@ export function showBiographie(id?: string): void {
     ],
     viewName: named("Biographie", "nom", "id_auteur"),
   };
-  screenAction(() => sendCatalogueRequest(paths.AUTHOR, { id_auteur: id }, (r) => placeDetail(screen, r)));
+  screenAction(() => sendCatalogueRequest(paths.AUTEUR, { id_auteur: id }, (r) => placeDetail(screen, r)));
 }
 
 export function showSerie(id?: string): void {

@@ -145,7 +145,7 @@ export const showSeriesRecherche = categoryAction({
 });
 
 export const showBiographiesRecherche = categoryAction({
-  request: paths.SEARCH_AUTHORS,
+  request: paths.SEARCH_AUTEURS,
   itemClass: "vantorBiographies",
   firstTemplate: "TmplResultatsRechercheBiographiesDebut",
   furtherTemplate: "TmplResultatsRechercheBiographiesSuite",

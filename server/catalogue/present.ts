@@ -5,8 +5,8 @@
 import type {
   ArticleAnswer,
   ArticleItem,
+  AuteurAnswer,
   AuteurItem,
-  BiographieAnswer,
   EditionAnswer,
   EditionItem,
   FilmAnswer,
@@ -160,7 +160,7 @@ export function serieAnswer(base: string, row: SerieDetailRow): SerieAnswer {
   };
 }
 
-export function biographieAnswer(base: string, row: AuteurDetailRow): BiographieAnswer {
+export function auteurAnswer(base: string, row: AuteurDetailRow): AuteurAnswer {
   return {
     id_auteur: row.id_auteur,
     nom: `${row.prenom} ${row.nom_famille}`,

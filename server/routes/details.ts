@@ -6,27 +6,27 @@
 
 import Type from "typebox";
 import {
-  ARTICLES_OF_AUTHOR,
+  ARTICLES_OF_AUTEUR,
   ARTICLES_OF_EDITION,
   ARTICLES_OF_FILM,
   ARTICLES_OF_SERIE,
-  AUTHOR,
-  AUTHORS_OF_EDITION,
-  AUTHORS_OF_SERIE,
+  AUTEUR,
+  AUTEURS_OF_EDITION,
+  AUTEURS_OF_SERIE,
   CASTING_OF_FILM,
   EDITION,
   EDITIONS_OF_EDITION,
   FILM,
-  FILMS_OF_AUTHOR,
+  FILMS_OF_AUTEUR,
   SERIE,
-  TITLES_OF_AUTHOR,
+  TITLES_OF_AUTEUR,
   TITLES_OF_SERIE,
 } from "../../common/paths.ts";
 import type { ListAnswer, SerieTitlesGroup } from "../../common/records.ts";
 import {
   articleItem,
+  auteurAnswer,
   auteurItem,
-  biographieAnswer,
   editionAnswer,
   editionItem,
   filmAnswer,
@@ -93,22 +93,22 @@ function relatedPath<List extends RelatedList>(
 
 const itemPaths: readonly ItemPath[] = [
   itemPath(SERIE.path, "id_serie", (c, id) => c.serie(id), serieAnswer),
-  itemPath(AUTHOR.path, "id_auteur", (c, id) => c.auteur(id), biographieAnswer),
+  itemPath(AUTEUR.path, "id_auteur", (c, id) => c.auteur(id), auteurAnswer),
   itemPath(FILM.path, "id_film", (c, id) => c.film(id), filmAnswer),
   relatedPath(EDITIONS_OF_EDITION.path, "id_edition", "otherEditions", editionItem, "edition"),
-  relatedPath(AUTHORS_OF_EDITION.path, "id_edition", "editionAuthors", auteurItem, "edition"),
+  relatedPath(AUTEURS_OF_EDITION.path, "id_edition", "editionAuthors", auteurItem, "edition"),
   relatedPath(ARTICLES_OF_EDITION.path, "id_edition", "editionArticles", articleItem, "liste"),
-  relatedPath(AUTHORS_OF_SERIE.path, "id_serie", "serieAuthors", auteurItem, "serie"),
+  relatedPath(AUTEURS_OF_SERIE.path, "id_serie", "serieAuthors", auteurItem, "serie"),
   itemPath(TITLES_OF_SERIE.path, "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
   relatedPath(ARTICLES_OF_SERIE.path, "id_serie", "serieArticles", articleItem, "liste"),
   itemPath(
-    TITLES_OF_AUTHOR.path,
+    TITLES_OF_AUTEUR.path,
     "id_auteur",
     (c, id) => c.related("auteurTitles", id),
     (origin, rows): ListAnswer<SerieTitlesGroup> => ({ items: titlesBySerie(origin, rows) }),
   ),
-  relatedPath(ARTICLES_OF_AUTHOR.path, "id_auteur", "auteurArticles", articleItem, "liste"),
-  relatedPath(FILMS_OF_AUTHOR.path, "id_auteur", "auteurFilms", filmItem, "auteur"),
+  relatedPath(ARTICLES_OF_AUTEUR.path, "id_auteur", "auteurArticles", articleItem, "liste"),
+  relatedPath(FILMS_OF_AUTEUR.path, "id_auteur", "auteurFilms", filmItem, "auteur"),
   relatedPath(CASTING_OF_FILM.path, "id_film", "filmCasting", auteurItem, "casting"),
   relatedPath(ARTICLES_OF_FILM.path, "id_film", "filmArticles", articleItem, "liste"),
 ];

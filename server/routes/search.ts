@@ -8,7 +8,7 @@ import Type from "typebox";
 import { foldForSearch } from "../../common/folding.ts";
 import {
   SEARCH_ARTICLES,
-  SEARCH_AUTHORS,
+  SEARCH_AUTEURS,
   SEARCH_FILMS,
   SEARCH_SERIES,
   SEARCH_SUMMARY,
@@ -35,7 +35,7 @@ interface CategoryList<Kind extends SearchKind> {
 const categories: readonly CategoryList<SearchKind>[] = [
   { path: SEARCH_TITLES.path, kind: "titres", cursorKind: "titre", present: editionItem },
   { path: SEARCH_SERIES.path, kind: "series", cursorKind: "serie", present: serieItem },
-  { path: SEARCH_AUTHORS.path, kind: "auteurs", cursorKind: "biographie", present: auteurItem },
+  { path: SEARCH_AUTEURS.path, kind: "auteurs", cursorKind: "biographie", present: auteurItem },
   { path: SEARCH_ARTICLES.path, kind: "articles", cursorKind: "article", present: articleItem },
   { path: SEARCH_FILMS.path, kind: "films", cursorKind: "film", present: filmItem },
 ] as CategoryList<SearchKind>[];

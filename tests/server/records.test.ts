@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   ArticleAnswer,
   ArticleItem,
+  AuteurAnswer,
   AuteurItem,
-  BiographieAnswer,
   CatalogueImage,
   DayCountEvent,
   EditionAnswer,
@@ -128,7 +128,7 @@ describe("detail records", () => {
     ],
     [
       "/zone/mob/biographie.php?id_auteur=1",
-      keysOf<BiographieAnswer>()(
+      keysOf<AuteurAnswer>()(
         "id_auteur",
         "nom",
         "prenom",

@@ -31,7 +31,7 @@ describe("catalogue addresses", () => {
       "/zone/mob/resultatsSeries.php?recherche=e&n=s-3",
     ],
     [
-      catalogueUrl(BASE, paths.SEARCH_AUTHORS, { recherche: "a&b", n: null }),
+      catalogueUrl(BASE, paths.SEARCH_AUTEURS, { recherche: "a&b", n: null }),
       "/zone/mob/resultatsBiographies.php?recherche=a%26b&n=",
     ],
     [
@@ -48,14 +48,14 @@ describe("catalogue addresses", () => {
       "/zone/mob/edition.php?id_edition=&isbn=9782000000019",
     ],
     [catalogueUrl(BASE, paths.SERIE, { id_serie: "7" }), "/zone/mob/serie.php?id_serie=7"],
-    [catalogueUrl(BASE, paths.AUTHOR, { id_auteur: "4" }), "/zone/mob/biographie.php?id_auteur=4"],
+    [catalogueUrl(BASE, paths.AUTEUR, { id_auteur: "4" }), "/zone/mob/biographie.php?id_auteur=4"],
     [catalogueUrl(BASE, paths.FILM, { id_film: undefined }), "/zone/mob/film.php?id_film="],
     [
       catalogueUrl(BASE, paths.EDITIONS_OF_EDITION, { id_edition: "1" }),
       "/zone/mob/resultatsEditionsEdition.php?id_edition=1",
     ],
     [
-      catalogueUrl(BASE, paths.AUTHORS_OF_EDITION, { id_edition: "1" }),
+      catalogueUrl(BASE, paths.AUTEURS_OF_EDITION, { id_edition: "1" }),
       "/zone/mob/resultatsAuteursEdition.php?id_edition=1",
     ],
     [
@@ -63,18 +63,18 @@ describe("catalogue addresses", () => {
       "/zone/mob/resultatsArticlesEdition.php?id_edition=1",
     ],
     [
-      catalogueUrl(BASE, paths.AUTHORS_OF_SERIE, { id_serie: "1" }),
+      catalogueUrl(BASE, paths.AUTEURS_OF_SERIE, { id_serie: "1" }),
       "/zone/mob/resultatsBiographiesSerie.php?id_serie=1",
     ],
     [catalogueUrl(BASE, paths.TITLES_OF_SERIE, { id_serie: "1" }), "/zone/mob/titresSerie.php?id_serie=1"],
     [catalogueUrl(BASE, paths.ARTICLES_OF_SERIE, { id_serie: "1" }), "/zone/mob/resultatsArticlesSerie.php?id_serie=1"],
-    [catalogueUrl(BASE, paths.TITLES_OF_AUTHOR, { id_auteur: "1" }), "/zone/mob/resultatsTitresAuteur.php?id_auteur=1"],
+    [catalogueUrl(BASE, paths.TITLES_OF_AUTEUR, { id_auteur: "1" }), "/zone/mob/resultatsTitresAuteur.php?id_auteur=1"],
     [
-      catalogueUrl(BASE, paths.ARTICLES_OF_AUTHOR, { id_auteur: "1" }),
+      catalogueUrl(BASE, paths.ARTICLES_OF_AUTEUR, { id_auteur: "1" }),
       "/zone/mob/resultatsArticlesAuteur.php?id_auteur=1",
     ],
     [
-      catalogueUrl(BASE, paths.FILMS_OF_AUTHOR, { id_auteur: "1" }),
+      catalogueUrl(BASE, paths.FILMS_OF_AUTEUR, { id_auteur: "1" }),
       "/zone/mob/resultatsFilmsBiographie.php?id_auteur=1",
     ],
     [catalogueUrl(BASE, paths.CASTING_OF_FILM, { id_film: "1" }), "/zone/mob/resultatsCastingFilm.php?id_film=1"],

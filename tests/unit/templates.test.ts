@@ -100,7 +100,7 @@ const mainTemplates: [string, unknown, string[]][] = [
   ["TmplSerie", records.serieAnswer, ["h1"]],
   [
     "TmplNavbarBiographie",
-    records.biographieAnswer,
+    records.auteurAnswer,
     [
       "#nb_seriesBiographie",
       "#nb_titresBiographie",
@@ -109,7 +109,7 @@ const mainTemplates: [string, unknown, string[]][] = [
       "[data-action=showFilmsBiographie][data-arg1='4']",
     ],
   ],
-  ["TmplBiographie", records.biographieAnswer, ["h1"]],
+  ["TmplBiographie", records.auteurAnswer, ["h1"]],
   [
     "TmplNavbarFilm",
     records.filmAnswer,
