@@ -21,11 +21,11 @@ import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
+import { foldForSearch } from "../common/folding.ts";
 import { seedCatalogue } from "../server/seed/index.ts";
 import type { SearchKind } from "../server/store/repository.ts";
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
-import { foldForSearch } from "../common/folding.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
