@@ -87,7 +87,7 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
   catalogueGet(app, context, monthCounts, async (query) => {
     const mois = monthText(realDay(parseIsoDatePart(query.moment), "« moment » doit être un jour AAAA-MM-JJ."));
     const counts = await catalogue.monthCounts(mois);
-    const answer: MonthCountAnswer = { indetermine: counts.sansJour, total: counts.total, mois };
+    const answer: MonthCountAnswer = { indetermine: counts.withoutDay, total: counts.total, mois };
     return answer;
   });
 

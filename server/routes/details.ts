@@ -96,9 +96,9 @@ const itemPaths: readonly ItemPath[] = [
   itemPath(AUTEUR.path, "id_auteur", (c, id) => c.auteur(id), auteurAnswer),
   itemPath(FILM.path, "id_film", (c, id) => c.film(id), filmAnswer),
   relatedPath(EDITIONS_OF_EDITION.path, "id_edition", "otherEditions", editionItem, "edition"),
-  relatedPath(AUTEURS_OF_EDITION.path, "id_edition", "editionAuthors", auteurItem, "edition"),
+  relatedPath(AUTEURS_OF_EDITION.path, "id_edition", "editionAuteurs", auteurItem, "edition"),
   relatedPath(ARTICLES_OF_EDITION.path, "id_edition", "editionArticles", articleItem, "liste"),
-  relatedPath(AUTEURS_OF_SERIE.path, "id_serie", "serieAuthors", auteurItem, "serie"),
+  relatedPath(AUTEURS_OF_SERIE.path, "id_serie", "serieAuteurs", auteurItem, "serie"),
   itemPath(TITLES_OF_SERIE.path, "id_serie", (c, id) => c.serieTitles(id, releaseListLimit), releasesAnswer),
   relatedPath(ARTICLES_OF_SERIE.path, "id_serie", "serieArticles", articleItem, "liste"),
   itemPath(

@@ -147,9 +147,9 @@ export interface CountedRows<Row> {
 export interface RelatedRows {
   /** The other editions of an edition's album. */
   readonly otherEditions: EditionRow;
-  readonly editionAuthors: AuteurRow;
+  readonly editionAuteurs: AuteurRow;
   readonly editionArticles: ArticleRow;
-  readonly serieAuthors: AuteurRow;
+  readonly serieAuteurs: AuteurRow;
   readonly serieArticles: ArticleRow;
   /** Ordered by series, then by album number. */
   readonly auteurTitles: EditionRow;
@@ -187,7 +187,7 @@ export interface CatalogueRepository {
   /** Release counts per day, for days from `fromDay` up to `toDay` excluded; days without release are left out. */
   dayCounts(fromDay: string, toDay: string): Promise<readonly DayCount[]>;
   /** Releases of a month: all of them, and those without a day. */
-  monthCounts(month: string): Promise<{ readonly total: number; readonly sansJour: number }>;
+  monthCounts(month: string): Promise<{ readonly total: number; readonly withoutDay: number }>;
   releasesOnDay(day: string): Promise<number>;
 
   /**

@@ -68,13 +68,13 @@ const relatedLists: { readonly [List in RelatedList]: { readonly about: Subject;
       WHERE e.id_album = (SELECT id_album FROM edition WHERE id = @id) AND e.id <> @id
       ORDER BY e.mois, e.id LIMIT ${relatedListLimit}`,
   },
-  editionAuthors: {
+  editionAuteurs: {
     about: "edition",
     sql: `SELECT ${auteurColumns}, j.role FROM edition_auteur j JOIN auteur a ON a.id = j.id_auteur
       WHERE j.id_edition = @id ORDER BY a.id`,
   },
   editionArticles: { about: "edition", sql: articlesAbout("edition") },
-  serieAuthors: {
+  serieAuteurs: {
     about: "serie",
     sql: `SELECT ${auteurColumns}, j.role FROM serie_auteur j JOIN auteur a ON a.id = j.id_auteur
       WHERE j.id_serie = @id ORDER BY a.id`,
@@ -244,8 +244,8 @@ class SqliteCatalogue implements CatalogueRepository {
     this.#releasesOfMonth = rows<[string, number], EditionRow>(
       `${editionSelect} WHERE e.mois = ? ORDER BY e.jour IS NULL, e.jour, e.id LIMIT ?`,
     );
-    this.#monthCounts = rows<[string], { total: number; sansJour: number }>(
-      `SELECT count(*) AS total, count(*) - count(jour) AS sansJour FROM edition WHERE mois = ?`,
+    this.#monthCounts = rows<[string], { total: number; withoutDay: number }>(
+      `SELECT count(*) AS total, count(*) - count(jour) AS withoutDay FROM edition WHERE mois = ?`,
     );
     this.#dayCounts = rows<[string, string], DayCount>(
       `SELECT jour, count(*) AS nombre FROM edition WHERE jour >= ? AND jour < ? GROUP BY jour ORDER BY jour`,
@@ -332,8 +332,8 @@ class SqliteCatalogue implements CatalogueRepository {
     return this.#dayCounts.all(fromDay, toDay);
   }
 
-  async monthCounts(month: string): Promise<{ readonly total: number; readonly sansJour: number }> {
-    return this.#monthCounts.get(month) ?? { total: 0, sansJour: 0 };
+  async monthCounts(month: string): Promise<{ readonly total: number; readonly withoutDay: number }> {
+    return this.#monthCounts.get(month) ?? { total: 0, withoutDay: 0 };
   }
 
   async releasesOnDay(day: string): Promise<number> {
