@@ -1,6 +1,7 @@
 // A catalogue file of schema version 2 (one editions index, no counts on the editions' rows, no
-// tables that bound a search's work) is brought up to the current schema at start, and then
-// answers as a freshly seeded one does.
+// tables that bound a search's work, no search keys) is brought up to the current schema at start,
+// and then answers as a freshly seeded one does: its searches through the trigram index, those of
+// the new file on its keys.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,12 +9,20 @@ import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
-import { catalogueMigrations, upgradeCatalogueFile } from "../../server/store/sqlite/migrations.ts";
+import {
+  catalogueMigrations,
+  keyIndexTable,
+  searchedTables,
+  upgradeCatalogueFile,
+} from "../../server/store/sqlite/migrations.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no bounds, no generation. */
+/**
+ * Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no
+ * bounds, no generation, no keys.
+ */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
   database.exec(`
@@ -28,7 +37,8 @@ function asVersionTwo(path: string): void {
   for (const column of ["nb_autres_editions", "nb_auteurs", "nb_articles"]) {
     database.exec(`ALTER TABLE edition DROP COLUMN ${column}`);
   }
-  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare; DROP TABLE generation;");
+  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare; DROP TABLE generation; DROP TABLE sous_chaine;");
+  for (const table of searchedTables) database.exec(`DROP TABLE ${keyIndexTable(table)}`);
   database.pragma("user_version = 2");
   database.close();
 }
@@ -45,17 +55,29 @@ it("upgrades an older catalogue file, which then answers searches and editions a
 
   const [upgradedFile, freshFile] = [new Database(older, { readonly: true }), new Database(fresh, { readonly: true })];
   expect(upgradedFile.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
-  // What bounds a search's work is what the writer would have made.
-  for (const table of ["genre_recherche", "gramme_rare"]) {
-    const rows = (database: Database.Database) => database.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all();
+  // What bounds the work of a search through the trigram index is what the writer would have made.
+  for (const [table, columns] of [
+    ["genre_recherche", "genre, nombre, plus_longue"],
+    ["gramme_rare", "*"],
+  ]) {
+    const rows = (database: Database.Database) =>
+      database.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1, 2, 3`).all();
     expect(rows(upgradedFile), table).toEqual(rows(freshFile));
   }
+  // The upgrade has no keys to give: the new file has them for every kind.
+  const keyed = (database: Database.Database) => ({
+    thresholds: database.prepare("SELECT count(*) FROM genre_recherche WHERE seuil > 0").pluck().get(),
+    substrings: database.prepare("SELECT count(*) > 0 FROM sous_chaine").pluck().get(),
+  });
+  expect(keyed(upgradedFile)).toEqual({ thresholds: 0, substrings: 0 });
+  expect(keyed(freshFile)).toEqual({ thresholds: searchedTables.length, substrings: 1 });
   upgradedFile.close();
   freshFile.close();
   const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
-  // Short terms rare and common, a trigram, longer terms, and one longer than any title.
+  // Short terms rare and common, a trigram, longer terms common and rare, and one longer than any title.
   const longest = "la foret des lanternes et les gardiens de marbre de la cite engloutie";
-  for (const term of ["w", "e", "yz", "la", "lun", "lune", "foret", "gardiens de marbre", longest]) {
+  const terms = ["w", "e", "yz", "la", "lun", "lune", " de ", "les ", "foret", "gardiens de marbre", longest];
+  for (const term of terms) {
     expect(await upgraded.searchCount("titres", term), term).toBe(await reference.searchCount("titres", term));
     expect(await upgraded.searchSlice("titres", term, null, 50), term).toEqual(
       await reference.searchSlice("titres", term, null, 50),

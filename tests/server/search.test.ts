@@ -73,7 +73,8 @@ describe("folding", () => {
 });
 
 describe("counts and lists", () => {
-  // One letter is scanned, three and more go through the trigram index: both must agree with the lists.
+  // Short and long, counted by the catalogue and not, held by many items and by none: each count
+  // must agree with its list.
   it.each(["e", "la", "lan", "ombres", "Les Gardiens", "zzzz"])(
     "the five counts for %s equal what the five lists page through, without duplicate",
     async (text) => {

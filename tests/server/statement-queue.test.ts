@@ -157,12 +157,17 @@ describe("on reader threads", () => {
   it("refuses the statements of a search that the queue cannot hold", async () => {
     const path = join(folder, "catalogue.sqlite");
     seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
-    const catalogue = openSqliteCatalogue(path, { searchThreads: 1, searchQueue: { lightWaiting: 0 } });
+    const queue = { handedAtOnce: 1, lightWaiting: 0 };
+    const catalogue = openSqliteCatalogue(path, { searchThreads: 1, searchQueue: queue });
     try {
+      // A term held by too few editions for its count to be kept: its keys' items are read on the thread.
+      const count = () => catalogue.searchCount("titres", "lanterne");
       // One statement at a time is served.
-      expect(await catalogue.searchCount("series", "lanterne")).toBeGreaterThan(0);
-      // The editions' four parts are counted at once: the first runs, the others find no room.
-      await expect(catalogue.searchCount("titres", "lanterne")).rejects.toBeInstanceOf(CatalogueBusyError);
+      expect(await count()).toBeGreaterThan(0);
+      // Two at once: the first runs, the other finds no thread and no room to wait.
+      const [first, second] = await Promise.allSettled([count(), count()]);
+      expect(first).toEqual({ status: "fulfilled", value: expect.any(Number) });
+      expect(second).toEqual({ status: "rejected", reason: expect.any(CatalogueBusyError) });
     } finally {
       catalogue.close();
     }

@@ -1,9 +1,11 @@
 /**
  * Fills a new catalogue file from the generator: what it is generated from, rows, links, and the
- * folded search texts with their trigram index, their substrings' counts and what bounds a
- * search's work. Built for bulk loading (no journal while filling, one transaction per batch); the
- * finished file is switched to WAL, the journal mode of every file of the server. Reads back what
- * a file says it was generated from.
+ * folded search texts with their search keys (`search-keys.ts`). Built for bulk loading (no
+ * journal while filling, one transaction per batch); the finished file is switched to WAL, the
+ * journal mode of every file of the server. Reads back what a file says it was generated from.
+ *
+ * The file also holds what the search of an upgraded file (which has no keys) reads: the trigram
+ * index, the counts of substrings of up to three characters and what bounds that search's work.
  */
 import { foldForSearch } from "../../../common/folding.ts";
 import { dayText, parseDayText } from "../../text/dates.ts";
@@ -20,11 +22,20 @@ import {
   catalogueMigrations,
   countEditionLinks,
   fillSearchBounds,
+  keyIndexTable,
   migrate,
   searchedTables,
   searchIndexTableOf,
   searchIndexTables,
 } from "./migrations.ts";
+import {
+  computeSearchKeys,
+  type KeyParameters,
+  keyParameters,
+  keyToken,
+  listCode,
+  trancheToken,
+} from "./search-keys.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
 
 export interface CatalogueWriter extends CatalogueSink {
@@ -190,11 +201,52 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       for (const index of searchedTables.flatMap(searchIndexTables)) {
         db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
       }
+      for (const table of searchedTables) fillSearchKeys(db, table);
       db.exec("ANALYZE");
       db.pragma("journal_mode = WAL");
       db.close();
     },
   };
+}
+
+/**
+ * Computes a kind's search keys from its folded texts and writes them in place of what was there:
+ * its counted substrings, each item's keys, and what the search reads of the parameters.
+ */
+export function fillSearchKeys(
+  db: Database.Database,
+  table: (typeof searchedTables)[number],
+  chosen?: KeyParameters,
+): void {
+  const rows = db.prepare<[], [number, string]>(`SELECT id, recherche FROM ${table} ORDER BY id`).raw().all();
+  const parameters = chosen ?? keyParameters(rows.length);
+  const keys = computeSearchKeys(
+    rows.map(([, text]) => text),
+    parameters,
+  );
+  const tokens = keys.substrings.map(({ text, list }) => (list === "none" ? "" : keyToken(text)));
+  const index = keyIndexTable(table);
+  const insertSubstring = db.prepare("INSERT INTO sous_chaine (genre, texte, nombre, liste) VALUES (?, ?, ?, ?)");
+  const insertKeys = db.prepare(`INSERT INTO ${index} (rowid, cles) VALUES (?, ?)`);
+  db.transaction(() => {
+    db.prepare("DELETE FROM sous_chaine WHERE genre = ?").run(table);
+    db.exec(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`);
+    for (const { text, items, list } of keys.substrings) insertSubstring.run(table, text, items, listCode(list));
+    rows.forEach(([id], item) => {
+      const tranche = Math.floor(id / parameters.tranche);
+      const words = Array.from(keys.keysOf(item), (key) => {
+        const token = tokens[key] ?? "";
+        return keys.substrings[key]?.list === "tranches" ? trancheToken(token, tranche) : token;
+      });
+      if (words.length > 0) insertKeys.run(id, words.join(" "));
+    });
+    db.prepare("UPDATE genre_recherche SET seuil = ?, tranche = ? WHERE genre = ?").run(
+      parameters.frequent,
+      parameters.tranche,
+      table,
+    );
+  })();
+  db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
 }
 
 interface GenerationRow {

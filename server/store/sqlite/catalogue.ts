@@ -1,10 +1,9 @@
 /**
  * The catalogue repository on an embedded SQLite file (better-sqlite3), opened read-only.
  *
- * Every statement is prepared once with bound parameters. Search (`search.ts`) runs on the
- * contentless trigram tables over the folded texts and on the tables that bound its work, on the
- * statement runner (reader threads when configured). The editions' index is in parts: their counts
- * run side by side on the reader threads, and a slice merges the parts' first identifiers.
+ * Every statement is prepared once with bound parameters. Search (`search.ts`) runs on the search
+ * keys the writer made, or in a file upgraded from an earlier version on the trigram index, on the
+ * statement runner (reader threads when configured).
  */
 import type {
   ArticleDetailRow,
@@ -26,7 +25,7 @@ import type {
   SerieDetailRow,
   SerieRow,
 } from "../repository.ts";
-import { KindSearch, type SearchedTable } from "./search.ts";
+import { type KindSearch, openKindSearch, type SearchedTable } from "./search.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
 import { mainThreadRunner, type QueueLimits, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
@@ -252,14 +251,14 @@ class SqliteCatalogue implements CatalogueRepository {
     );
 
     // The editions are by far the most items: a term's search weighs what it weighs on them.
-    const titres = new KindSearch<EditionRow>(db, runner, searchTables.titres);
+    const titres = openKindSearch<EditionRow>(db, runner, searchTables.titres);
     const options = { termCostMs: (folded: string) => titres.termCostMs(folded) };
     this.#search = {
       titres,
-      series: new KindSearch(db, runner, searchTables.series, options),
-      auteurs: new KindSearch(db, runner, searchTables.auteurs, options),
-      articles: new KindSearch(db, runner, searchTables.articles, options),
-      films: new KindSearch(db, runner, searchTables.films, options),
+      series: openKindSearch(db, runner, searchTables.series, options),
+      auteurs: openKindSearch(db, runner, searchTables.auteurs, options),
+      articles: openKindSearch(db, runner, searchTables.articles, options),
+      films: openKindSearch(db, runner, searchTables.films, options),
     };
   }
 

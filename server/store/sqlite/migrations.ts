@@ -41,6 +41,9 @@ export const countEditionLinks = `
 /** The kinds' tables, named as the search tables and `gramme.genre` name them. */
 export const searchedTables = ["edition", "serie", "auteur", "article", "film"] as const;
 
+/** The full-text table of a kind's search keys (`search-keys.ts`). */
+export const keyIndexTable = (table: string): string => `${table}_cle`;
+
 /**
  * A substring of one or two characters held by at most one item in this many has the list of its
  * items kept (`gramme_rare`): a slice of it reads that list. A denser one is found by reading the
@@ -236,6 +239,33 @@ export const catalogueMigrations: readonly Migration[] = [
         graine INTEGER NOT NULL,
         jour_reference TEXT NOT NULL
       );
+    `,
+  },
+  {
+    version: 7,
+    sql: `
+      -- The search keys (see search-keys.ts), written by the catalogue writer: computing them takes
+      -- a pass over the texts that SQL cannot make at a reasonable cost, so an upgraded file has
+      -- none, and its searches go through the trigram index. Per kind: the frequency threshold of
+      -- its substrings and the width of its keys' tranches of identifiers; 0 while it has no keys.
+      ALTER TABLE genre_recherche ADD COLUMN seuil INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE genre_recherche ADD COLUMN tranche INTEGER NOT NULL DEFAULT 0;
+      -- Every frequent substring of a kind's folded texts and every rare key: how many items hold
+      -- it, and how its items are listed (0 not listed, 1 under its key, 2 by tranche).
+      CREATE TABLE sous_chaine (
+        genre TEXT NOT NULL,
+        texte TEXT NOT NULL,
+        nombre INTEGER NOT NULL,
+        liste INTEGER NOT NULL,
+        PRIMARY KEY (genre, texte)
+      ) WITHOUT ROWID;
+      -- Each item's keys, as words: only which items hold a key is read, never where.
+      ${searchedTables
+        .map(
+          (table) =>
+            `CREATE VIRTUAL TABLE ${keyIndexTable(table)} USING fts5(cles, content='', detail=none, columnsize=0);`,
+        )
+        .join("\n      ")}
     `,
   },
 ];
