@@ -11,9 +11,10 @@
  *
  * Then the search flood, in rounds: a normal reader's cold searches one at a time (terms cut from
  * real titles), quiet and under 64 connections flooding hostile searches (short terms without a
- * hit, long phrases of common words, slices with a new cursor each time, the costliest terms
- * left), with the flood's answers by status class; and the work of each kind of search request
- * on one thread, in this process.
+ * hit, long phrases of common words, slices with a new cursor each time, the costliest terms of
+ * the trigram index and of the search keys), with the flood's answers by status class; and, in
+ * rounds, the work of each kind of search request on one thread, in this process, beside its goal
+ * (5 ms for a summary's five counts, and for a slice).
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -23,7 +24,7 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { foldForSearch } from "../common/folding.ts";
 import { seedCatalogue } from "../server/seed/index.ts";
-import type { SearchKind } from "../server/store/repository.ts";
+import type { CatalogueRepository, SearchKind } from "../server/store/repository.ts";
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
 
@@ -320,10 +321,40 @@ function hostileTexts() {
         ...Array.from({ length: 40 }, () => foldForSearch(phrase(30 + draw(35)))),
       ],
       costliest: [" de ", "e de", "e de ", "les des", "es de l", "e de la", "le de", "s de la d"],
+      ...keyedTexts(db),
     };
   } finally {
     db.close();
   }
+}
+
+/**
+ * Texts aimed at the search keys' costliest ways: rare terms whose keys' lists are the longest
+ * (each rare key that the most editions hold, with the character that follows it in a title), the
+ * longest frequent terms that are not keys (read through their keys' lists, checked), the most
+ * common terms (read among the editions in order), keys listed by tranche.
+ */
+function keyedTexts(db: Database.Database) {
+  const substrings = (condition: string, order: string) =>
+    db
+      .prepare(`SELECT texte FROM sous_chaine s WHERE genre = 'edition' AND ${condition} ORDER BY ${order} LIMIT 40`)
+      .pluck()
+      .all() as string[];
+  const threshold = "(SELECT seuil FROM genre_recherche WHERE genre = 'edition')";
+  const titleHolding = db
+    .prepare(`SELECT e.recherche FROM edition_cle k JOIN edition e ON e.id = k.rowid WHERE edition_cle MATCH ? LIMIT 1`)
+    .pluck();
+  const longestRareKeys = substrings(`liste = 1 AND nombre < ${threshold}`, "nombre DESC");
+  return {
+    rareLongKeys: longestRareKeys.flatMap((key) => {
+      const title = String(titleHolding.get(`"${Buffer.from(key).toString("hex")}"`) ?? "");
+      const extended = title.slice(title.indexOf(key), title.indexOf(key) + key.length + 1);
+      return extended.length > key.length ? [extended] : [];
+    }),
+    frequentThroughKeys: substrings(`liste = 0 AND nombre >= ${threshold}`, "length(texte) DESC, nombre"),
+    mostCommon: substrings(`nombre >= ${editionCount / 8}`, "nombre"),
+    byTranche: substrings("liste = 2", "nombre"),
+  };
 }
 
 /** The flood's requests in turn: each kind of hostile search, spelled anew or with a new cursor. */
@@ -344,6 +375,8 @@ function floodPaths(count: number): string[] {
     () => summaryPath(spelling(pick(texts.commonPhrases), spelled++)),
     () => summaryPath(spelling(pick(texts.costliest), spelled++)),
     () => summaryPath(spelling(pick(texts.costliest), spelled++)),
+    () => summaryPath(spelling(pick(texts.rareLongKeys), spelled++)),
+    () => titlesSlicePath(pick(texts.frequentThroughKeys), after()),
   ];
   return Array.from({ length: count }, (_, index) => (kinds[index % kinds.length] as () => string)());
 }
@@ -407,66 +440,92 @@ type SearchRequest = { readonly summary: string } | { readonly slice: string; re
 
 const summaryKinds: readonly SearchKind[] = ["titres", "series", "auteurs", "articles", "films"];
 
-/** Milliseconds of one thread for each request: the repository in this process, without threads. */
-async function searchWork(requests: readonly SearchRequest[]): Promise<number[]> {
-  const catalogue = openSqliteCatalogue(databasePath);
-  try {
-    const work: number[] = [];
-    for (const request of requests) {
-      const started = performance.now();
-      if ("summary" in request) {
-        for (const kind of summaryKinds) await catalogue.searchCount(kind, foldForSearch(request.summary));
-      } else {
-        await catalogue.searchSlice("titres", foldForSearch(request.slice), request.afterId, 21);
-      }
-      work.push(performance.now() - started);
+/** Milliseconds of one thread for each request, on a repository of this process without threads. */
+async function searchWork(catalogue: CatalogueRepository, requests: readonly SearchRequest[]): Promise<number[]> {
+  const work: number[] = [];
+  for (const request of requests) {
+    const started = performance.now();
+    if ("summary" in request) {
+      for (const kind of summaryKinds) await catalogue.searchCount(kind, foldForSearch(request.summary));
+    } else {
+      await catalogue.searchSlice("titres", foldForSearch(request.slice), request.afterId, 21);
     }
-    return work;
-  } finally {
-    catalogue.close();
+    work.push(performance.now() - started);
   }
+  return work;
 }
 
-async function searchWorkByKind() {
+/** The goal for each request: milliseconds of one thread for a summary's five counts, and for a slice. */
+const workGoalMs = 5;
+
+interface KindWork {
+  readonly name: string;
+  /** Per round: p50, p99 and the worst request's work. */
+  readonly rounds: readonly { readonly p50: number; readonly p99: number; readonly worst: number }[];
+  /** The text of the costliest request over the rounds. */
+  readonly worstText: string;
+}
+
+async function searchWorkByKind(rounds: number): Promise<KindWork[]> {
   const texts = hostileTexts();
   const draw = draws(13);
   const pick = <T>(list: readonly T[]): T => list[draw(list.length)] as T;
   const afterId = () => 1 + draw(editionCount);
   const times = <T>(count: number, make: () => T) => Array.from({ length: count }, make);
+  const summaries = (list: readonly string[]) => list.map((summary) => ({ summary }));
+  const slicesAnywhere = (list: readonly string[]) => times(200, () => ({ slice: pick(list), afterId: afterId() }));
   const kinds: Record<string, SearchRequest[]> = {
-    "normal summary, 3 letters": termsFromTitles(3, 200, 400).map((summary) => ({ summary })),
-    "normal summary, 5 letters": termsFromTitles(5, 200, 405).map((summary) => ({ summary })),
-    "normal summary, 10 letters": termsFromTitles(10, 200, 410).map((summary) => ({ summary })),
-    "short term without hit, summary": texts.noHitShort.map((summary) => ({ summary })),
+    "normal summary, 3 letters": summaries(termsFromTitles(3, 200, 400)),
+    "normal summary, 5 letters": summaries(termsFromTitles(5, 200, 405)),
+    "normal summary, 10 letters": summaries(termsFromTitles(10, 200, 410)),
+    "normal slice, 5 letters, first": termsFromTitles(5, 200, 415).map((slice) => ({ slice, afterId: 0 })),
+    "normal slice, 10 letters, anywhere": slicesAnywhere(termsFromTitles(10, 200, 420)),
+    "short term without hit, summary": summaries(texts.noHitShort),
     "short term without hit, slice": texts.noHitShort.map((slice) => ({ slice, afterId: afterId() })),
-    "rare short term, slice anywhere": times(200, () => ({ slice: pick(texts.rareShort), afterId: afterId() })),
-    "densest short terms scanned, slice anywhere": times(200, () => ({
-      slice: pick(texts.sparseDense),
-      afterId: afterId(),
-    })),
-    "~200-character phrase, summary": texts.longPhrases.slice(0, 100).map((summary) => ({ summary })),
-    "phrase of common words (≤ 65), summary": texts.commonPhrases.map((summary) => ({ summary })),
-    "phrase of common words (≤ 65), slice anywhere": texts.commonPhrases.map((slice) => ({
-      slice,
-      afterId: afterId(),
-    })),
-    "costliest terms left, summary": texts.costliest.map((summary) => ({ summary })),
+    "rare short term, slice anywhere": slicesAnywhere(texts.rareShort),
+    "densest short terms, slice anywhere": slicesAnywhere(texts.sparseDense),
+    "~200-character phrase, summary": summaries(texts.longPhrases.slice(0, 100)),
+    "phrase of common words (≤ 65), summary": summaries(texts.commonPhrases),
+    "phrase of common words (≤ 65), slice anywhere": slicesAnywhere(texts.commonPhrases),
+    "costliest terms of the trigram index, summary": summaries(texts.costliest),
+    "costliest terms of the trigram index, slice anywhere": slicesAnywhere(texts.costliest),
+    "rare term, longest keys' lists, summary": summaries(texts.rareLongKeys),
+    "rare term, longest keys' lists, slice anywhere": slicesAnywhere(texts.rareLongKeys),
+    "frequent term through its keys, slice anywhere": slicesAnywhere(texts.frequentThroughKeys),
+    "most common terms, in order, slice anywhere": slicesAnywhere(texts.mostCommon),
+    "key listed by tranche, slice anywhere": slicesAnywhere(texts.byTranche),
   };
-  const figures: { name: string; p50: number; p99: number; worst: number; worstText: string }[] = [];
-  for (const [name, requests] of Object.entries(kinds)) {
-    const work = await searchWork(requests);
-    const worstAt = work.indexOf(Math.max(...work));
-    const worst = requests[worstAt];
-    const worstText = worst === undefined ? "" : "summary" in worst ? worst.summary : worst.slice;
-    figures.push({
-      name,
-      p50: percentile(work, 0.5),
-      p99: percentile(work, 0.99),
-      worst: work[worstAt] ?? 0,
-      worstText,
-    });
+  // Terms measured nowhere, so that each way's statements are prepared and its code compiled, as
+  // in a server that has been answering for a while, before any request is measured.
+  const warmUp = termsFromTitles(4, 40, 430).flatMap((term) => [
+    { summary: term },
+    { slice: term, afterId: afterId() },
+  ]);
+  const measured = new Map(
+    Object.keys(kinds).map((name) => [name, { rounds: [] as KindWork["rounds"][number][], worst: -1, text: "" }]),
+  );
+  // One repository for every round, as a server keeps its own.
+  const catalogue = openSqliteCatalogue(databasePath);
+  try {
+    await searchWork(catalogue, warmUp);
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, requests] of Object.entries(kinds)) {
+        const figures = measured.get(name);
+        const work = await searchWork(catalogue, requests);
+        const worstAt = work.indexOf(Math.max(...work));
+        const request = requests[worstAt];
+        if (figures === undefined || request === undefined) continue;
+        figures.rounds.push({ p50: percentile(work, 0.5), p99: percentile(work, 0.99), worst: work[worstAt] ?? 0 });
+        if ((work[worstAt] ?? 0) > figures.worst) {
+          figures.worst = work[worstAt] ?? 0;
+          figures.text = "summary" in request ? request.summary : request.slice;
+        }
+      }
+    }
+  } finally {
+    catalogue.close();
   }
-  return figures;
+  return [...measured].map(([name, { rounds: perRound, text }]) => ({ name, rounds: perRound, worstText: text }));
 }
 
 // ---- report ----
@@ -481,8 +540,10 @@ function row(name: string, figures: Figures, bare: Figures): string {
 async function main(): Promise<void> {
   mkdirSync(cacheFolder, { recursive: true });
   if (!existsSync(databasePath)) {
-    console.log("building the large catalogue once (about a minute)…");
+    console.log("building the large catalogue once (about two minutes)…");
+    const started = performance.now();
     seedCatalogue({ databasePath, size: "large", seed: 1, referenceDate });
+    console.log(`built in ${((performance.now() - started) / 1000).toFixed(0)} s (limit 180 s)`);
   }
   // BENCH_ONLY=flood runs the search flood alone.
   if (process.env.BENCH_ONLY !== "flood") await throughput();
@@ -577,7 +638,7 @@ async function searchFlood(): Promise<void> {
   } finally {
     await stop(catalogue);
   }
-  const work = await searchWorkByKind();
+  const work = await searchWorkByKind(floodRounds);
 
   console.log(
     `\nSearch flood: ${floodConnections} connections flooding hostile searches for ${seconds} s, beside a normal reader's cold summaries (3/5/10 letters) one at a time; ${floodRounds} rounds`,
@@ -600,11 +661,22 @@ async function searchFlood(): Promise<void> {
     `median [min–max] over rounds: quiet p50 ${across((round) => round.quiet.latencies, 0.5)} ms, p99 ${across((round) => round.quiet.latencies, 0.99)} ms; flooded p50 ${across((round) => round.flooded.latencies, 0.5)} ms, p99 ${across((round) => round.flooded.latencies, 0.99)} ms`,
   );
 
-  console.log("\nWork of one search request on one thread (goal: a few ms whatever the text), ms:");
-  console.log(`${"".padEnd(48)}${"p50".padStart(8)}${"p99".padStart(8)}${"worst".padStart(8)}  worst text`);
-  for (const { name, p50, p99, worst, worstText } of work) {
+  console.log(
+    `\nWork of one search request on one thread, this process's repository without threads (goal: at most ${workGoalMs} ms for a summary's five counts, and for a slice, whatever the text, met by the rounds' median worst); ms, median [min–max] over ${floodRounds} rounds of the same requests`,
+  );
+  console.log(`${"".padEnd(53)}${"p50".padEnd(20)}${"p99".padEnd(20)}${"worst".padEnd(22)}goal  worst text`);
+  for (const { name, rounds: measured, worstText } of work) {
+    const column = (pick: (round: KindWork["rounds"][number]) => number) => spread(measured.map(pick), 2).padEnd(20);
+    // Every round asks the same requests: a pause met in one round only is the machine's, not the text's.
+    const worst = percentile(
+      measured.map((round) => round.worst),
+      0.5,
+    );
+    const verdict = worst <= workGoalMs ? `≤ ${workGoalMs} met ` : `> ${workGoalMs} over`;
     const text = JSON.stringify(worstText.length > 40 ? `${worstText.slice(0, 37)}…` : worstText);
-    console.log(`${name.padEnd(48)}${fixed(p50, 2)}${fixed(p99, 2)}${fixed(worst, 2)}  ${text}`);
+    console.log(
+      `${name.padEnd(53)}${column((round) => round.p50)}${column((round) => round.p99)}${column((round) => round.worst)}  ${verdict}  ${text}`,
+    );
   }
 }
 
