@@ -27,6 +27,7 @@ import { seedCatalogue } from "../server/seed/index.ts";
 import type { CatalogueRepository, SearchKind } from "../server/store/repository.ts";
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
+import { keyToken } from "../server/store/sqlite/search-keys.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -347,7 +348,7 @@ function keyedTexts(db: Database.Database) {
   const longestRareKeys = substrings(`liste = 1 AND nombre < ${threshold}`, "nombre DESC");
   return {
     rareLongKeys: longestRareKeys.flatMap((key) => {
-      const title = String(titleHolding.get(`"${Buffer.from(key).toString("hex")}"`) ?? "");
+      const title = String(titleHolding.get(`"${keyToken(key)}"`) ?? "");
       const extended = title.slice(title.indexOf(key), title.indexOf(key) + key.length + 1);
       return extended.length > key.length ? [extended] : [];
     }),

@@ -103,7 +103,7 @@ const cost = {
   scannedRow: 1e-3,
 };
 
-export class KeySearch<Row> implements KindSearch<Row> {
+class KeySearch<Row> implements KindSearch<Row> {
   readonly #runner: StatementRunner;
   readonly #items: number;
   readonly #longest: number;
