@@ -22,6 +22,7 @@
  * (`trigram-search.ts`), exact but slower, until the file is seeded again.
  */
 import { CatalogueBusyError } from "../repository.ts";
+import type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 import { keyIndexTable } from "./migrations.ts";
 import {
   type KeptSubstring,
@@ -36,32 +37,7 @@ import type { Database } from "./sqlite.ts";
 import type { StatementRunner } from "./statement-runner.ts";
 import { TrigramSearch, type TrigramSearchOptions } from "./trigram-search.ts";
 
-/** A kind's table, its alias, the columns of its rows and the joins those columns need. */
-export interface SearchedTable {
-  readonly table: string;
-  readonly alias: string;
-  readonly columns: string;
-  readonly joins: string;
-}
-
-export interface KindSearch<Row> {
-  /** Items whose folded text holds `folded`. */
-  count(folded: string): Promise<number>;
-  /** The same items by increasing identifier, after `afterId` when given, `limit` at most. */
-  slice(folded: string, afterId: number | null, limit: number): Promise<Row[]>;
-  /** The estimated work of one statement of this kind's search for the term, before any runs. */
-  termCostMs(folded: string): number;
-}
-
-export interface KindSearchOptions {
-  /**
-   * The estimated work of one statement of the catalogue's search for a term, given by another kind:
-   * each statement here waits as the costlier of its own and that one, so that the smaller kinds'
-   * statements of a search costly on the largest kind (asked again and again by a flood, refused or
-   * not) wait with the costly ones, not among the light.
-   */
-  readonly termCostMs?: (folded: string) => number;
-}
+export type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 
 interface KindBounds {
   readonly nombre: number;

@@ -21,8 +21,8 @@
  * largest kind would.
  */
 import { CatalogueBusyError } from "../repository.ts";
+import type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 import { rareGramDensity, searchIndexTables } from "./migrations.ts";
-import type { KindSearch, KindSearchOptions, SearchedTable } from "./search.ts";
 import type { Database } from "./sqlite.ts";
 import type { StatementRunner } from "./statement-runner.ts";
 
