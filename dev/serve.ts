@@ -10,8 +10,7 @@ import { createServer as createNetServer } from "node:net";
 import { resolve } from "node:path";
 import { createServer, type ProxyOptions } from "vite";
 import * as paths from "../common/paths.ts";
-import { prepareServedCatalogue } from "../server/seed/demo.ts";
-import { CatalogueFileError } from "../server/store/sqlite/catalogue-file.ts";
+import { servedCatalogueOrExit } from "../server/seed/demo.ts";
 import { simulatorPages } from "./simulator-pages.ts";
 import { styleNonce } from "./style-nonce.ts";
 
@@ -54,14 +53,7 @@ function startCatalogue(databasePath: string, port: number, publicUrl: string): 
   return child;
 }
 
-let databasePath: string;
-try {
-  databasePath = prepareServedCatalogue(process.env.DATABASE, root, console.log);
-} catch (error) {
-  if (!(error instanceof CatalogueFileError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-}
+const databasePath = servedCatalogueOrExit(process.env.DATABASE, root);
 
 const port = Number(process.env.PORT || 5173);
 const origin = `http://${host}:${port}`;

@@ -8,8 +8,7 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { prepareServedCatalogue } from "./seed/demo.ts";
-import { CatalogueFileError } from "./store/sqlite/catalogue-file.ts";
+import { servedCatalogueOrExit } from "./seed/demo.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -46,14 +45,7 @@ const isStale = (build: (typeof builds)[number]): boolean => {
 };
 
 // Refused before a build that takes minutes; the server checks it again when it starts.
-let databasePath: string;
-try {
-  databasePath = prepareServedCatalogue(process.env.DATABASE, root, console.log);
-} catch (error) {
-  if (!(error instanceof CatalogueFileError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-}
+const databasePath = servedCatalogueOrExit(process.env.DATABASE, root);
 
 // The app's build empties dist/www: once it runs, the simulator is built again after it.
 const firstStale = builds.findIndex(isStale);

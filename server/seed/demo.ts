@@ -8,7 +8,7 @@
 import { existsSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import type { SeedGeneration } from "../store/catalogue-sink.ts";
-import { checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
+import { CatalogueFileError, checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
 import { readCatalogueGeneration } from "../store/sqlite/catalogue-writer.ts";
 import { type CalendarDay, dayNumber, dayText, localDay } from "../text/dates.ts";
 import { defaultSeed, seedCatalogue } from "./index.ts";
@@ -31,6 +31,20 @@ export function prepareServedCatalogue(
   const path = resolve(root, "data/catalogue.sqlite");
   prepareDemoCatalogue({ path, shownAs: relative(root, path), today: new Date(), say });
   return path;
+}
+
+/**
+ * The catalogue `npm start` and `npm run dev` serve, made ready; a file that cannot be served is
+ * said in one line on stderr and the process exits with code 1.
+ */
+export function servedCatalogueOrExit(database: string | undefined, root: string): string {
+  try {
+    return prepareServedCatalogue(database, root, console.log);
+  } catch (error) {
+    if (!(error instanceof CatalogueFileError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
 
 /** How many days from today a demo's reference day may be and the demo still be served as it is. */
