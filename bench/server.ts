@@ -28,6 +28,7 @@ import type { CatalogueRepository, SearchKind } from "../server/store/repository
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
 import { keyToken } from "../server/store/sqlite/search-keys.ts";
+import { percentile, spread } from "./catalogue-process.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -209,11 +210,6 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
 }
 
 const summaryPath = (term: string) => `/zone/mob/resultats.php?recherche=${encodeURIComponent(term)}`;
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-}
 
 async function timed(url: string): Promise<number> {
   const started = performance.now();
@@ -617,12 +613,6 @@ async function throughput(): Promise<void> {
   console.log(`\npeak RSS of the one-process server: ${rss.toFixed(0)} MiB`);
 }
 
-const spread = (values: readonly number[], digits = 1) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${median.toFixed(digits)} [${sorted[0]?.toFixed(digits)}–${sorted.at(-1)?.toFixed(digits)}]`;
-};
-
 const statusList = (statuses: ReadonlyMap<number, number>) =>
   [...statuses].map(([status, count]) => `${count}×${status}`).join(" ");
 
@@ -659,11 +649,11 @@ async function searchFlood(): Promise<void> {
   const across = (pick: (round: FloodRound) => readonly number[], share: number) =>
     spread(rounds.map((round) => percentile(pick(round), share)));
   console.log(
-    `median [min–max] over rounds: quiet p50 ${across((round) => round.quiet.latencies, 0.5)} ms, p99 ${across((round) => round.quiet.latencies, 0.99)} ms; flooded p50 ${across((round) => round.flooded.latencies, 0.5)} ms, p99 ${across((round) => round.flooded.latencies, 0.99)} ms`,
+    `median (min–max) over rounds: quiet p50 ${across((round) => round.quiet.latencies, 0.5)} ms, p99 ${across((round) => round.quiet.latencies, 0.99)} ms; flooded p50 ${across((round) => round.flooded.latencies, 0.5)} ms, p99 ${across((round) => round.flooded.latencies, 0.99)} ms`,
   );
 
   console.log(
-    `\nWork of one search request on one thread, this process's repository without threads (goal: at most ${workGoalMs} ms for a summary's five counts, and for a slice, whatever the text, met by the rounds' median worst); ms, median [min–max] over ${floodRounds} rounds of the same requests`,
+    `\nWork of one search request on one thread, this process's repository without threads (goal: at most ${workGoalMs} ms for a summary's five counts, and for a slice, whatever the text, met by the rounds' median worst); ms, median (min–max) over ${floodRounds} rounds of the same requests`,
   );
   console.log(`${"".padEnd(53)}${"p50".padEnd(20)}${"p99".padEnd(20)}${"worst".padEnd(22)}goal  worst text`);
   for (const { name, rounds: measured, worstText } of work) {
