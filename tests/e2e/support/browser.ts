@@ -99,7 +99,18 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   if (options.registered) await registerDevice(opened.context);
   await options.beforeLoad?.(opened);
   await opened.page.goto(`${server}/www/${options.path ?? "index.html"}`);
-  return { ...opened, close: () => opened.context.close() };
+  return { ...opened, close: () => closeApp(opened) };
+}
+
+/**
+ * Closes the test's context. A route handler may still be waiting on the answer it rewrites when
+ * the test ends; unrouting first lets its failure on the closing page go, rather than surfacing
+ * later as an unhandled rejection charged to whichever test runs then.
+ */
+async function closeApp({ context, page }: AppPage): Promise<void> {
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  await context.unrouteAll({ behavior: "ignoreErrors" });
+  await context.close();
 }
 
 /**
