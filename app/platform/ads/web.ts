@@ -3,8 +3,9 @@
  * element `#browser-device-banner`, fixed at the bottom (or top) of the viewport. A banner that must
  * not overlap the web view keeps the page's content clear of it, as the real one shrinks the view.
  */
-import { make } from "../browser-device/elements.ts";
+
 import type { DeviceLog } from "../browser-device/log.ts";
+import { make } from "../elements.ts";
 import type { AdOptions, AdService } from "./definitions.ts";
 
 const BANNER_ID = "browser-device-banner";

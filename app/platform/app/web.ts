@@ -4,8 +4,8 @@
  * configuration offers, the closed-app screen, history back and key suppression.
  */
 import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
-import { make, makeButton } from "../browser-device/elements.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
+import { make, makeButton } from "../elements.ts";
 import type { AppControls, ExitControl } from "./definitions.ts";
 
 const CLOSED_APP_ID = "browser-device-closed";

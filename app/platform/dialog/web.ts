@@ -3,8 +3,9 @@
  * breaks kept, with an "OK" button. It returns at once; a message asked for while one is open waits
  * for it to close.
  */
-import { make, makeButton } from "../browser-device/elements.ts";
+
 import type { DeviceLog } from "../browser-device/log.ts";
+import { make, makeButton } from "../elements.ts";
 import type { MessageBox } from "./definitions.ts";
 
 function drawMessageBox(document: Document, text: string): HTMLDialogElement {

@@ -1,10 +1,10 @@
 /**
- * The browser device's image gallery: a PhotoSwipe 5 lightbox over the links of one class. Taps are
- * taken from `document`, so links that templates render later open the viewer too. The viewer's
- * core and its style sheet load only at the first opening.
+ * The image gallery of the web view (browser device and native shell): a PhotoSwipe 5 lightbox
+ * over the links of one class. Taps are taken from `document`, so links that templates render
+ * later open the viewer too. The viewer's core and its style sheet load only at the first opening.
  */
 import PhotoSwipeLightbox from "photoswipe/lightbox";
-import type { DeviceLog } from "../browser-device/log.ts";
+import type { OperationLog } from "../operation-log.ts";
 import type { GalleryOptions, GalleryViewer } from "./definitions.ts";
 
 const VISIBLE_BARS_CLASS = "pswp--ui-visible";
@@ -67,7 +67,7 @@ function createLightbox(options: GalleryOptions): PhotoSwipeLightbox {
   return lightbox;
 }
 
-export function createWebGallery(log: DeviceLog, document: Document): GalleryViewer {
+export function createWebGallery(log: OperationLog, document: Document): GalleryViewer {
   return {
     attach(className: string, options: GalleryOptions): void {
       log.append("gallery", "attach", className);

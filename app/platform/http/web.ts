@@ -1,14 +1,15 @@
 /**
- * The browser device's HTTP client: `fetch` with the caching mode asked for and a time-out kept
- * with the page's own timers (so a controlled page clock drives it). Every failure — connection,
- * error status, non-JSON answer, time-out — is one and the same outcome for the app.
+ * The web view's HTTP client, on the browser device and in the native shell alike: `fetch` with
+ * the caching mode asked for and a time-out kept with the page's own timers (so a controlled page
+ * clock drives it). Every failure — connection, error status, non-JSON answer, time-out — is one
+ * and the same outcome for the app.
  *
  * Each request is logged (`http get`) when it is sent; once the app has handled its outcome it is
  * noted apart from the log (which holds platform operations only), so that an observer knows when
- * what an answer changes has been done.
+ * what an answer changes has been done; the native shell keeps no such notes.
  */
 import type { HandledRequest } from "../browser-device/definitions.ts";
-import type { DeviceLog } from "../browser-device/log.ts";
+import type { OperationLog } from "../operation-log.ts";
 import type { HttpClient, HttpGetOptions, HttpOutcome } from "./definitions.ts";
 
 function failure(reason: string): HttpOutcome {
@@ -24,7 +25,7 @@ async function readOutcome(response: Response): Promise<HttpOutcome> {
   }
 }
 
-export function createWebHttpClient(log: DeviceLog, handled: HandledRequest[] = []): HttpClient {
+export function createWebHttpClient(log: OperationLog, handled?: HandledRequest[]): HttpClient {
   return {
     get(url: string, options: HttpGetOptions, onOutcome: (outcome: HttpOutcome) => void): void {
       log.append("http", "get", url, options.cache);
@@ -35,7 +36,7 @@ export function createWebHttpClient(log: DeviceLog, handled: HandledRequest[] = 
         settled = true;
         clearTimeout(timer);
         onOutcome(outcome);
-        handled.push({ url, outcome: outcome.ok ? "ok" : "failed" });
+        handled?.push({ url, outcome: outcome.ok ? "ok" : "failed" });
       };
       // A timer rather than AbortSignal.timeout: fake and controlled clocks drive setTimeout.
       const timer = setTimeout(() => {

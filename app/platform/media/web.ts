@@ -2,7 +2,7 @@
  * The browser device's media player. A path under the app's asset folder names a file of the
  * bundle, played from the bundle's own folder; any other path is played as given.
  */
-import type { DeviceLog } from "../browser-device/log.ts";
+import type { OperationLog } from "../operation-log.ts";
 import type { MediaPlayer } from "./definitions.ts";
 
 const ASSET_FOLDER = "/android_asset/www/";
@@ -12,7 +12,7 @@ function playableAddress(path: string, document: Document): string {
   return new URL(path.slice(ASSET_FOLDER.length), document.baseURI).href;
 }
 
-export function createWebMediaPlayer(log: DeviceLog, document: Document): MediaPlayer {
+export function createWebMediaPlayer(log: OperationLog, document: Document): MediaPlayer {
   return {
     play(path: string): void {
       log.append("media", "play", path);

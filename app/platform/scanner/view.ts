@@ -4,13 +4,12 @@
  * and offers a field to type the code instead. Reading the camera is not the view's business: it
  * gives its `<video>` and a signal that tells when it closes.
  */
-import { make, makeButton } from "../browser-device/elements.ts";
+import { make, makeButton } from "../elements.ts";
 import type { CameraFailure } from "./camera.ts";
 
 const VIEW_ID = "browser-device-scanner";
 const TITLE_ID = "browser-device-scanner-title";
 const CODE_FIELD_ID = "browser-device-scanner-code";
-const MAIN_PAGE = "index.html";
 
 const OPENING_TEXT = "Ouverture de la caméra…";
 const AIMING_TEXT = "Visez le code-barres de l’album";
@@ -33,11 +32,6 @@ export interface ScannerView {
   showCode(code: string): void;
   /** Replaces the camera by the reason it cannot be had and the field to type the code. */
   offerTypedCode(failure: CameraFailure): void;
-}
-
-/** Starts the main page, beside the current one, again with the code in its address. */
-export function deliverScannedCode(location: Location, code: string): void {
-  location.assign(new URL(`${MAIN_PAGE}?code=${encodeURIComponent(code)}`, location.href).href);
 }
 
 function drawCameraArea(document: Document, video: HTMLVideoElement): HTMLElement {

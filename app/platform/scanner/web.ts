@@ -7,7 +7,8 @@ import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
 import { scanWithCamera } from "./camera.ts";
 import type { ScannerService } from "./definitions.ts";
-import { deliverScannedCode, openScannerView, type ScannerView } from "./view.ts";
+import { deliverScannedCode } from "./delivery.ts";
+import { openScannerView, type ScannerView } from "./view.ts";
 
 async function readIntoView(window: Window, view: ScannerView, deliver: (code: string) => void): Promise<void> {
   const outcome = await scanWithCamera(window, view.video, view.closed, view.showAiming);

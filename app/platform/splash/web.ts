@@ -2,8 +2,9 @@
  * The browser device's splash screen: a full-page cover `#browser-device-splash` with the app's
  * name, there from the start — the page's own element when it holds one, else one made at once.
  */
-import { make } from "../browser-device/elements.ts";
+
 import type { DeviceLog } from "../browser-device/log.ts";
+import { make } from "../elements.ts";
 import type { SplashScreen } from "./definitions.ts";
 
 const SPLASH_ID = "browser-device-splash";

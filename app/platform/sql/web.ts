@@ -8,8 +8,9 @@ import type { Database, SqlJsStatic, SqlValue } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import type { SqlRow } from "../browser-device/definitions.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
-import type { LocalDatabaseService, SqlDatabase, SqlResult } from "./definitions.ts";
+import type { LocalDatabaseService, SqlDatabase } from "./definitions.ts";
 import type { DatabaseFileStore } from "./file-store.ts";
+import { resultOf } from "./result.ts";
 
 export interface WebSql {
   readonly service: LocalDatabaseService;
@@ -41,19 +42,6 @@ function readRows(database: Database, statement: string, values: readonly unknow
   } finally {
     prepared.free();
   }
-}
-
-function resultOf(rows: readonly SqlRow[]): SqlResult {
-  return {
-    rows: {
-      length: rows.length,
-      item(index: number): SqlRow {
-        const row = rows[index];
-        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${rows.length}`);
-        return row;
-      },
-    },
-  };
 }
 
 function reasonOf(error: unknown): string {

@@ -1,13 +1,13 @@
 /**
- * The screen toolkit of the browser device, over plain DOM: pages (`[data-role="page"]`) shown one
- * at a time, header and footer toolbars that a tap on the page shows or hides until they are fixed,
- * the one loading overlay, the enhancement of new markup and the instant scroll to the top. The
- * page scrolls as the document; nothing here makes an inner scroll container. Its structural
- * rules are in `toolkit.css`.
+ * The screen toolkit, over plain DOM (the browser device's and the native shell's): pages
+ * (`[data-role="page"]`) shown one at a time, header and footer toolbars that a tap on the page
+ * shows or hides until they are fixed, the one loading overlay, the enhancement of new markup and
+ * the instant scroll to the top. The page scrolls as the document; nothing here makes an inner
+ * scroll container. Its structural rules are in `toolkit.css`.
  */
 import "./toolkit.css";
-import { make } from "../browser-device/elements.ts";
-import type { DeviceLog } from "../browser-device/log.ts";
+import { make } from "../elements.ts";
+import type { OperationLog } from "../operation-log.ts";
 import type { LoaderCommand, ScreenToolkit, ToolbarKind, ToolkitSettings } from "./definitions.ts";
 
 const PAGE_SELECTOR = '[data-role="page"]';
@@ -50,7 +50,7 @@ function createLoaderOverlay(document: Document): { element: HTMLElement; text: 
   return { element, text };
 }
 
-export function createWebToolkit(log: DeviceLog, window: Window): ScreenToolkit {
+export function createWebToolkit(log: OperationLog, window: Window): ScreenToolkit {
   const { document } = window;
   const pageShownHandlers: ((pageId: string) => void)[] = [];
   const tapToggledKinds = new Set<ToolbarKind>(["header", "footer"]);

@@ -1,7 +1,7 @@
 /**
- * How the browser device builds what it draws over the page (splash screen, banner, message box,
- * scanner view, closed-app screen, loading overlay): elements holding plain text, never markup,
- * and its buttons of one look.
+ * How platform services build what they draw over the page (the browser device's splash screen,
+ * banner, message box, scanner view and closed-app screen; the toolkit's loading overlay):
+ * elements holding plain text, never markup, and buttons of one look.
  */
 
 /** A new element, with its class and its text when given. */

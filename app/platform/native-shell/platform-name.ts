@@ -1,0 +1,2 @@
+/** The platforms the native shell is built for. */
+export type NativePlatformName = "android" | "ios";

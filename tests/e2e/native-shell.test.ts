@@ -1,0 +1,310 @@
+// The app inside the native shell, in Chromium with Capacitor's own bridge and the plugins' native
+// side played by the test: the entry chooses the shell, and each platform service becomes the
+// plugin calls it should, with each plugin event becoming what the app expects of it.
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { callRoutine } from "./support/app.ts";
+import { useBrowser } from "./support/browser.ts";
+import {
+  emitNativeEvent,
+  type NativeApp,
+  type NativePlatform,
+  type NativeStart,
+  nativeCall,
+  nativeCalls,
+  nativePreferences,
+  startNativeApp,
+} from "./support/native-side.ts";
+
+const browser = useBrowser();
+const server = inject("serverUrl");
+const PLATFORMS: readonly NativePlatform[] = ["android", "ios"];
+const REGISTERED = { id_device: "jeton-connu", id_device_accepte: "jeton-connu" };
+
+const statusLines = (page: Page) => page.locator("#app-status-install-ul li").allTextContents();
+const homeShown = (page: Page) => page.locator("#rapportGenerique .vantorArticles").first().waitFor();
+const screenNames = (app: NativeApp) =>
+  nativeCalls(app, "FirebaseAnalytics.setCurrentScreen").map((call) => call.options.screenName);
+
+interface Started extends NativeApp {
+  /** The catalogue addresses the page has asked for so far, without the server's origin. */
+  readonly requested: string[];
+}
+
+/** The app started in the played shell, its notifications allowed unless the answers say otherwise. */
+async function start(options: Partial<NativeStart> & Pick<NativeStart, "platform">): Promise<Started> {
+  const requested: string[] = [];
+  const app = await startNativeApp(browser(), {
+    ...options,
+    answers: { "PushNotifications.requestPermissions": { receive: "granted" }, ...options.answers },
+    beforeLoad: async (page) => {
+      page.on("request", (request) => {
+        if (request.url().startsWith(server)) requested.push(request.url().slice(server.length));
+      });
+      await options.beforeLoad?.(page);
+    },
+  });
+  return { ...app, requested };
+}
+
+const requestedWith = async (app: Started, part: string) => {
+  await expect.poll(() => app.requested.some((url) => url.includes(part))).toBe(true);
+  return app.requested.filter((url) => url.includes(part));
+};
+
+describe.each(PLATFORMS)("started in the %s shell", (platform) => {
+  it("opens the home on the plugins: banner with its options, tracker, registration, splash hidden", async () => {
+    const app = await start({ platform });
+    const { page } = app;
+    await homeShown(page);
+    await nativeCall(app, "SplashScreen.hide");
+    expect(await page.evaluate(() => "browserDevice" in window)).toBe(false);
+    expect(await page.locator("#browser-device-splash").count()).toBe(0);
+    expect(await nativeCall(app, "AdMob.showBanner")).toEqual({
+      adId: "ca-app-pub-1234567890123456/1234567890",
+      adSize: "ADAPTIVE_BANNER",
+      position: "BOTTOM_CENTER",
+      margin: 0,
+      isTesting: false,
+    });
+    await expect.poll(() => screenNames(app)).toEqual(["Installation", "Accueil"]);
+    await nativeCall(app, "PushNotifications.register");
+    const names = nativeCalls(app).map((call) => `${call.plugin}.${call.method}`);
+    // The stored entries are read in before the device is ready; the tracker starts before any view.
+    expect(names.indexOf("Preferences.keys")).toBeLessThan(names.indexOf("App.getLaunchUrl"));
+    expect(names.indexOf("FirebaseAnalytics.setEnabled")).toBeLessThan(
+      names.indexOf("FirebaseAnalytics.setCurrentScreen"),
+    );
+    expect(names.indexOf("PushNotifications.requestPermissions")).toBeLessThan(
+      names.indexOf("PushNotifications.register"),
+    );
+    await app.close();
+  });
+
+  it("keeps the identifier in the platform's preferences, and a start that finds it does not register", async () => {
+    const first = await start({ platform });
+    await nativeCall(first, "PushNotifications.register");
+    await emitNativeEvent(first.page, "PushNotifications", "registration", { value: "jeton-neuf" });
+    await expect.poll(() => nativePreferences(first.page)).toMatchObject({ id_device: "jeton-neuf" });
+    expect(await requestedWith(first, "gestion-alertes")).toEqual(["/zone/mob/gestion-alertes.php?id=jeton-neuf"]);
+    await first.close();
+
+    const next = await start({ platform, preferences: REGISTERED });
+    await homeShown(next.page);
+    await nativeCall(next, "SplashScreen.hide");
+    expect(nativeCalls(next, "PushNotifications.register")).toEqual([]);
+    expect(await screenNames(next)).toEqual(["Accueil"]);
+    await next.close();
+  });
+
+  it("opens the screen of the link that started it, then each link opened while it runs", async () => {
+    const app = await start({ platform, answers: { "App.getLaunchUrl": { url: "vantor://ouvrir?x=0&type=2&id=1" } } });
+    expect(await requestedWith(app, "serie.php")).toEqual(["/zone/mob/serie.php?id_serie=1"]);
+    await emitNativeEvent(app.page, "App", "appUrlOpen", { url: "vantor://ouvrir?x=0&type=3&id=2" });
+    expect(await requestedWith(app, "edition.php")).toEqual(["/zone/mob/edition.php?id_edition=2&isbn="]);
+    await app.close();
+  });
+
+  it("hands the scanner's code to the next start of the page, and takes the banner away", async () => {
+    const answers = {
+      "BarcodeScanner.isGoogleBarcodeScannerModuleAvailable": { available: true },
+      "BarcodeScanner.requestPermissions": { camera: "granted" },
+      "BarcodeScanner.scan": { barcodes: [{ rawValue: "9782800152851", format: "EAN_13" }] },
+    };
+    const app = await start({ platform, answers, preferences: REGISTERED });
+    await homeShown(app.page);
+    const restarted = app.page.waitForURL((url) => url.search === "?code=9782800152851");
+    await callRoutine(app.page, "lanceScan");
+    expect(await nativeCall(app, "BarcodeScanner.scan")).toEqual({ formats: ["EAN_13"] });
+    await nativeCall(app, "AdMob.removeBanner");
+    await restarted;
+    expect(await requestedWith(app, "isbn=9782800152851")).toEqual([
+      "/zone/mob/edition.php?id_edition=&isbn=9782800152851",
+    ]);
+    await app.close();
+  });
+
+  it("shows the identifier the local database holds on the tools screen", async () => {
+    const row = { nom: "id_device", valeur: "<b>jeton</b>" };
+    // The iOS side puts the column names first, as its own row.
+    const values = platform === "ios" ? [{ ios_columns: ["nom", "valeur"] }, row] : [row];
+    const answers = { "CapacitorSQLite.query": { values } };
+    const app = await start({ platform, answers, preferences: REGISTERED });
+    await homeShown(app.page);
+    await callRoutine(app.page, "showOutils");
+    await expect.poll(() => app.page.locator("#id_device").textContent()).toBe("<b>jeton</b>");
+    expect(await nativeCall(app, "CapacitorSQLite.createConnection")).toMatchObject({
+      database: "vantor",
+      version: 1,
+      encrypted: false,
+      readonly: false,
+    });
+    expect(await nativeCall(app, "CapacitorSQLite.query")).toMatchObject({
+      database: "vantor",
+      statement: "SELECT * FROM parametres WHERE (nom = 'id_device');",
+      values: [],
+    });
+    await app.close();
+  });
+
+  it("says an empty search in the platform's message box", async () => {
+    const app = await start({ platform, preferences: REGISTERED });
+    await homeShown(app.page);
+    await callRoutine(app.page, "toggleRecherche");
+    await callRoutine(app.page, "showResultatsRecherche");
+    const { message } = await nativeCall(app, "Dialog.alert");
+    expect(typeof message).toBe("string");
+    expect(String(message).length).toBeGreaterThan(0);
+    await app.close();
+  });
+});
+
+describe("push events in the shell", () => {
+  /** Each plugin event, on each platform, and the status lines it adds. */
+  const cases: readonly [string, NativePlatform, string, string, unknown, readonly string[]][] = [
+    [
+      "a notification on screen (Android)",
+      "android",
+      "pushNotificationReceived",
+      "",
+      { id: "1", body: "Nouvel album", data: { msgcnt: "3", soundname: "carillon.wav" } },
+      ["--INLINE NOTIFICATION--", "MESSAGE -> MSG: Nouvel album", "MESSAGE -> MSGCNT: 3", "MESSAGE -> TIMESTAMP: "],
+    ],
+    [
+      "a notification that started the app",
+      "android",
+      "pushNotificationActionPerformed",
+      "",
+      { actionId: "tap", notification: { id: "1", body: "Sortie du jour", data: {} } },
+      ["--COLDSTART NOTIFICATION--", "MESSAGE -> MSG: Sortie du jour", "MESSAGE -> MSGCNT: ", "MESSAGE -> TIMESTAMP: "],
+    ],
+    [
+      "a notification opened after the app went to the background",
+      "ios",
+      "pushNotificationActionPerformed",
+      "pause",
+      { actionId: "tap", notification: { id: "1", body: "Sortie du jour", data: {} } },
+      [
+        "--BACKGROUND NOTIFICATION--",
+        "MESSAGE -> MSG: Sortie du jour",
+        "MESSAGE -> MSGCNT: ",
+        "MESSAGE -> TIMESTAMP: ",
+      ],
+    ],
+    [
+      "a registration the platform refused",
+      "android",
+      "registrationError",
+      "",
+      { error: "SERVICE_NOT_AVAILABLE" },
+      ["ERROR -> MSG:SERVICE_NOT_AVAILABLE"],
+    ],
+    [
+      "the device's token (iOS)",
+      "ios",
+      "registration",
+      "",
+      { value: "jeton-apns" },
+      ["token: jeton-apns", "Identification de l'appareil"],
+    ],
+    [
+      "a notification on screen (iOS)",
+      "ios",
+      "pushNotificationReceived",
+      "",
+      { id: "1", body: "Nouvel album", badge: 4, data: { aps: { sound: "carillon.caf" } } },
+      ["push-notification: Nouvel album"],
+    ],
+    [
+      "hostile texts stay text",
+      "android",
+      "pushNotificationReceived",
+      "",
+      { id: "1", body: "<img src=x data-hostile>", data: { msgcnt: "<b>1</b>" } },
+      [
+        "--INLINE NOTIFICATION--",
+        "MESSAGE -> MSG: <img src=x data-hostile>",
+        "MESSAGE -> MSGCNT: <b>1</b>",
+        "MESSAGE -> TIMESTAMP: ",
+      ],
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, platform, event, before, data, lines) => {
+    const app = await start({ platform });
+    await nativeCall(app, "PushNotifications.register");
+    const reported = (await statusLines(app.page)).length;
+    if (before) await emitNativeEvent(app.page, "App", before, {});
+    await emitNativeEvent(app.page, "PushNotifications", event, data);
+    await expect
+      .poll(async () => (await statusLines(app.page)).slice(reported, reported + lines.length))
+      .toEqual(lines);
+    expect(await app.page.locator("[data-hostile]").count()).toBe(0);
+    await app.close();
+  });
+
+  it("plays an Android notification's sound from the bundle, and sets the iOS badge", async () => {
+    // What the web view is asked to play: the address of each player started.
+    const recordPlays = (page: Page) =>
+      page.addInitScript(() => {
+        const played: string[] = [];
+        Object.assign(window, { played });
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          played.push(this.src);
+          return play.call(this);
+        };
+      });
+    const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played);
+
+    const android = await start({ platform: "android", beforeLoad: recordPlays });
+    await nativeCall(android, "PushNotifications.register");
+    await emitNativeEvent(android.page, "PushNotifications", "pushNotificationReceived", {
+      id: "1",
+      body: "Nouvel album",
+      data: { soundname: "carillon.wav", sound: "autre.wav" },
+    });
+    await expect.poll(() => played(android.page)).toEqual([`${server}/www/carillon.wav`]);
+    await android.close();
+
+    const ios = await start({ platform: "ios", beforeLoad: recordPlays });
+    await nativeCall(ios, "PushNotifications.register");
+    await emitNativeEvent(ios.page, "PushNotifications", "pushNotificationReceived", {
+      id: "1",
+      body: "Nouvel album",
+      badge: 4,
+      data: { aps: { sound: "carillon.caf" } },
+    });
+    expect(await nativeCall(ios, "Badge.set")).toEqual({ count: 4 });
+    await expect.poll(() => played(ios.page)).toEqual([`${server}/www/carillon.caf`]);
+    // Once for the registration, once for the badge.
+    const successLines = async () =>
+      (await statusLines(ios.page)).filter((line) => line === "Enregistrement des options de notification");
+    await expect.poll(successLines).toHaveLength(2);
+    await ios.close();
+  });
+
+  it("reports notifications the reader did not allow as a failed registration", async () => {
+    const app = await start({
+      platform: "android",
+      answers: { "PushNotifications.requestPermissions": { receive: "denied" } },
+    });
+    await expect
+      .poll(() => statusLines(app.page))
+      .toEqual([
+        "Erreur de connexion: les notifications ne sont pas autorisées sur cet appareilLa procédure sera complétée au prochain démarrage",
+      ]);
+    expect(nativeCalls(app, "PushNotifications.register")).toEqual([]);
+    await app.close();
+  });
+});
+
+describe("the alerts start page in the shell", () => {
+  it("closes the app on the back key from its home, through the platform", async () => {
+    const app = await start({ platform: "android", path: "alertes.html" });
+    await app.page.locator("#derniersArticles .post").first().waitFor();
+    await emitNativeEvent(app.page, "App", "backButton", { canGoBack: false });
+    await nativeCall(app, "App.exitApp");
+    await app.close();
+  });
+});
