@@ -124,6 +124,31 @@ describe.each(PLATFORMS)("started in the %s shell", (platform) => {
     await app.close();
   });
 
+  it("keeps the page clear of the banner at the height the plugin tells, until the banner goes", async () => {
+    const app = await start({ platform, preferences: REGISTERED });
+    await homeShown(app.page);
+    await nativeCall(app, "AdMob.showBanner");
+    const footerGap = () =>
+      app.page.evaluate(() => {
+        const footer = document.querySelector<HTMLElement>('[data-role="footer"][data-position="fixed"]');
+        return footer ? window.innerHeight - footer.getBoundingClientRect().bottom : null;
+      });
+    // What ends the page's flow: the room kept for the banner while it is shown.
+    const endOfPage = () =>
+      app.page.evaluate(() => {
+        const last = document.body.lastElementChild;
+        return last?.getAttribute("aria-hidden") === "true" ? last.getBoundingClientRect().height : null;
+      });
+    await emitNativeEvent(app.page, "AdMob", "bannerAdSizeChanged", { width: 390, height: 56 });
+    await expect.poll(footerGap).toBe(56);
+    expect(await endOfPage()).toBe(56);
+    await callRoutine(app.page, "lanceScan");
+    await nativeCall(app, "AdMob.removeBanner");
+    await expect.poll(footerGap).toBe(0);
+    expect(await endOfPage()).toBeNull();
+    await app.close();
+  });
+
   it("shows the identifier the local database holds on the tools screen", async () => {
     const row = { nom: "id_device", valeur: "<b>jeton</b>" };
     // The iOS side puts the column names first, as its own row.

@@ -9,7 +9,7 @@ import { make } from "../elements.ts";
 import type { AdOptions, AdService } from "./definitions.ts";
 
 const BANNER_ID = "browser-device-banner";
-const BANNER_HEIGHT_PROPERTY = "--browser-device-banner-height";
+const BANNER_HEIGHT_PROPERTY = "--ad-banner-height";
 /** A phone banner's height; the style sheet draws the banner and its spacer at this height. */
 const BANNER_HEIGHT = "50px";
 
