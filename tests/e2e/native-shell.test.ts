@@ -98,10 +98,18 @@ describe.each(PLATFORMS)("started in the %s shell", (platform) => {
   });
 
   it("opens the screen of the link that started it, then each link opened while it runs", async () => {
-    const app = await start({ platform, answers: { "App.getLaunchUrl": { url: "vantor://ouvrir?x=0&type=2&id=1" } } });
+    const launch = "vantor://ouvrir?x=0&type=2&id=1";
+    const app = await start({ platform, answers: { "App.getLaunchUrl": { url: launch } } });
     expect(await requestedWith(app, "serie.php")).toEqual(["/zone/mob/serie.php?id_serie=1"]);
+    // iOS reports the starting link as opened too: that report is the launch, not a second opening.
+    await emitNativeEvent(app.page, "App", "appUrlOpen", { url: launch });
     await emitNativeEvent(app.page, "App", "appUrlOpen", { url: "vantor://ouvrir?x=0&type=3&id=2" });
     expect(await requestedWith(app, "edition.php")).toEqual(["/zone/mob/edition.php?id_edition=2&isbn="]);
+    const opened = platform === "ios" ? 1 : 2;
+    expect(app.requested.filter((url) => url.includes("serie.php"))).toHaveLength(opened);
+    // Opened again later, the same link is a new opening on both.
+    await emitNativeEvent(app.page, "App", "appUrlOpen", { url: launch });
+    await expect.poll(() => app.requested.filter((url) => url.includes("serie.php")).length).toBe(opened + 1);
     await app.close();
   });
 
