@@ -1,6 +1,7 @@
-// Three test projects: unit tests of the app's logic and routines (jsdom, fake timers); server tests
+// Four test projects: unit tests of the app's logic and routines (jsdom, fake timers); server tests
 // (the catalogue server in-process through `inject`, and as real processes); browser tests in
-// Chromium against the real server and a built bundle (`dist/www`, or `VANTOR_E2E_WWW`).
+// Chromium against the real server and a built bundle (`dist/www`, or `VANTOR_E2E_WWW`); the
+// native shell's sync (`npm run native`) on a clean clone of HEAD.
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -30,6 +31,14 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+        },
+      },
+      {
+        test: {
+          name: "native",
+          include: ["tests/native/**/*.test.ts"],
+          environment: "node",
+          hookTimeout: 120_000,
         },
       },
     ],

@@ -7,7 +7,7 @@
 import { spawn } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import { build } from "vite";
+import { build, loadEnv } from "vite";
 import config from "../capacitor.config.ts";
 import { capacitorCliPath, nativeNodePath } from "./toolchain.ts";
 
@@ -24,6 +24,17 @@ async function buildBundle(webDir: string): Promise<void> {
   const files = filesUnder(webDir);
   const bytes = files.reduce((total, path) => total + statSync(path).size, 0);
   console.log(`Built the app into ${relative(root, webDir)}: ${files.length} files, ${Math.round(bytes / 1024)} KiB.`);
+}
+
+/**
+ * An empty catalogue address means the page's own origin, which in the shell is the web view's
+ * local server: the bundle builds, but the app finds no catalogue there.
+ */
+function warnOfPageOriginCatalogue(): void {
+  if (loadEnv("production", root, "VANTOR_").VANTOR_CATALOGUE_BASE_URL) return;
+  console.warn(
+    "Warning: VANTOR_CATALOGUE_BASE_URL is empty (.env or the environment): in the shell the app would ask the web view's own local server for the catalogue. Set it to the catalogue's https address.",
+  );
 }
 
 /**
@@ -47,6 +58,7 @@ function runCapacitor(args: readonly string[]): Promise<void> {
 async function main(): Promise<void> {
   if (config.webDir === undefined) throw new Error("capacitor.config.ts names no webDir");
   await buildBundle(resolve(root, config.webDir));
+  warnOfPageOriginCatalogue();
   console.log("Syncing android/ and ios/ (Capacitor CLI on Node 22):");
   await runCapacitor(["sync"]);
   console.log(
