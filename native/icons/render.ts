@@ -106,6 +106,7 @@ function composition(target: Target, mark: string, colours: Colours): string {
       case "notification":
         return placedMark(mark, 0, 0, w);
       case "splash": {
+        // iOS fills the screen with the square image and crops it to the screen's shape: smaller there.
         const icon = Math.min(w, h) * (w === h ? 0.2 : 0.3);
         const x = (w - icon) / 2;
         const y = (h - icon) / 2;
