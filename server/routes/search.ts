@@ -55,15 +55,15 @@ export const searchRoutes: CatalogueRoutes = async (app, { context }) => {
   const summaryPath = { path: SEARCH_SUMMARY.path, query: summaryQuery, maxAgeSeconds: lifetimes.item };
   catalogueGet(app, context, summaryPath, async (query) => {
     const recherche = foldForSearch(query.recherche);
-    const count = (kind: SearchKind) => context.catalogue.searchCount(kind, recherche);
-    const [nb_titres, nb_series, nb_auteurs, nb_articles, nb_films] = await Promise.all([
-      count("titres"),
-      count("series"),
-      count("auteurs"),
-      count("articles"),
-      count("films"),
-    ]);
-    const summary: SearchSummaryAnswer = { recherche, nb_titres, nb_series, nb_auteurs, nb_articles, nb_films };
+    const counts = await context.catalogue.searchCounts(recherche);
+    const summary: SearchSummaryAnswer = {
+      recherche,
+      nb_titres: counts.titres,
+      nb_series: counts.series,
+      nb_auteurs: counts.auteurs,
+      nb_articles: counts.articles,
+      nb_films: counts.films,
+    };
     return summary;
   });
 

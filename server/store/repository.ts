@@ -28,6 +28,9 @@ export class CatalogueBusyError extends Error {
 /** Kinds of item that the search covers, named as the summary's counts are. */
 export type SearchKind = "titres" | "series" | "auteurs" | "articles" | "films";
 
+/** Per kind, the items that hold a term. */
+export type SearchCounts = { readonly [Kind in SearchKind]: number };
+
 export interface EditionRow {
   readonly id_edition: number;
   readonly id_serie: number;
@@ -195,6 +198,8 @@ export interface CatalogueRepository {
    * the search's work cannot be taken now.
    */
   searchCount(kind: SearchKind, folded: string): Promise<number>;
+  /** The five counts of `folded` at once, as `searchCount` gives each; rejects as it does. */
+  searchCounts(folded: string): Promise<SearchCounts>;
   /** The same items by increasing identifier, after `afterId` when given; rejects as `searchCount` does. */
   searchSlice<Kind extends SearchKind>(
     kind: Kind,

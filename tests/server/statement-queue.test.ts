@@ -172,4 +172,26 @@ describe("on reader threads", () => {
       catalogue.close();
     }
   });
+
+  it("runs a summary's count statements as one, which the same queue takes, with each kind's count", async () => {
+    const path = join(folder, "catalogue.sqlite");
+    seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
+    const catalogue = openSqliteCatalogue(path, {
+      searchThreads: 1,
+      searchQueue: { handedAtOnce: 1, lightWaiting: 0 },
+    });
+    const reference = openSqliteCatalogue(path);
+    try {
+      // Counted on the items of their keys for four kinds of the demo: four statements apart.
+      const kinds = ["titres", "series", "auteurs", "articles", "films"] as const;
+      const each = await Promise.all(kinds.map((kind) => reference.searchCount(kind, "lanterne")));
+      expect(await catalogue.searchCounts("lanterne")).toEqual(
+        Object.fromEntries(kinds.map((kind, at) => [kind, each[at]])),
+      );
+      expect(each.filter((count) => count > 0).length).toBeGreaterThan(1);
+    } finally {
+      catalogue.close();
+      reference.close();
+    }
+  });
 });

@@ -20,12 +20,14 @@ import type {
   FilmRow,
   RelatedList,
   RelatedRows,
+  SearchCounts,
   SearchKind,
   SearchRows,
   SerieDetailRow,
   SerieRow,
 } from "../repository.ts";
-import { type KindSearch, openKindSearch, type SearchedTable } from "./search.ts";
+import { CatalogueBusyError } from "../repository.ts";
+import { type CountWork, type KindSearch, openKindSearch, type SearchedTable } from "./search.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
 import { mainThreadRunner, type QueueLimits, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
 
@@ -38,6 +40,8 @@ const serieColumns = `s.id AS id_serie, s.nom, s.genre,
 const auteurColumns = "a.id AS id_auteur, a.prenom, a.nom AS nom_famille";
 const filmColumns = "f.id AS id_film, f.titre, f.annee";
 const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie";
+
+const searchKinds: readonly SearchKind[] = ["titres", "series", "auteurs", "articles", "films"];
 
 /** Related lists are bounded: the generator keeps them far below, other data might not. */
 const relatedListLimit = 500;
@@ -341,6 +345,38 @@ class SqliteCatalogue implements CatalogueRepository {
 
   async searchCount(kind: SearchKind, folded: string): Promise<number> {
     return this.#search[kind].count(folded);
+  }
+
+  /**
+   * The kinds' count statements run as one, on one thread: a summary waits for one turn in the
+   * queue and makes one hop there and back, not one per kind.
+   */
+  async searchCounts(folded: string): Promise<SearchCounts> {
+    const works = searchKinds.map((kind) => [kind, this.#search[kind].countWork(folded)] as const);
+    const statements = works.flatMap(([kind, work]) => (work.way === "statement" ? [{ kind, ...work }] : []));
+    const counted = new Map<SearchKind, number>();
+    if (statements.length > 0) {
+      // The editions' estimate stands for the term's search: the other kinds' statements wait as it does.
+      const costMs = Math.max(
+        statements.reduce((total, statement) => total + statement.costMs, 0),
+        this.#search.titres.termCostMs(folded),
+      );
+      if (!this.#runner.takes(costMs))
+        throw new CatalogueBusyError("the search threads are taken by costlier searches");
+      const sql = `SELECT ${statements.map((statement, index) => `(${statement.sql}) AS n${index}`).join(", ")}`;
+      const [row] = await this.#runner.all<Record<string, number>>(
+        sql,
+        statements.flatMap((statement) => statement.params),
+        costMs,
+      );
+      statements.forEach((statement, index) => {
+        counted.set(statement.kind, row?.[`n${index}`] ?? 0);
+      });
+    }
+    const countOf = (kind: SearchKind, work: CountWork): number | Promise<number> =>
+      work.way === "known" ? work.count : (counted.get(kind) ?? this.#search[kind].count(folded));
+    const counts = await Promise.all(works.map(async ([kind, work]) => [kind, await countOf(kind, work)] as const));
+    return Object.fromEntries(counts) as SearchCounts;
   }
 
   async searchSlice<Kind extends SearchKind>(

@@ -14,11 +14,22 @@ export interface SearchedTable {
 export interface KindSearch<Row> {
   /** Items whose folded text holds `folded`. */
   count(folded: string): Promise<number>;
+  /** How `count` would have the count: a summary runs the statements of its kinds as one. */
+  countWork(folded: string): CountWork;
   /** The same items by increasing identifier, after `afterId` when given, `limit` at most. */
   slice(folded: string, afterId: number | null, limit: number): Promise<Row[]>;
   /** The estimated work of one statement of this kind's search for the term, before any runs. */
   termCostMs(folded: string): number;
 }
+
+/** How a kind's count of a term is had. */
+export type CountWork =
+  /** Without any statement. */
+  | { readonly way: "known"; readonly count: number }
+  /** By one statement whose one row's one column is the count; `costMs` is its own estimated work. */
+  | { readonly way: "statement"; readonly sql: string; readonly params: readonly unknown[]; readonly costMs: number }
+  /** Only by `count`, which may run several statements. */
+  | { readonly way: "asked" };
 
 export interface KindSearchOptions {
   /**

@@ -22,7 +22,7 @@
  * (`trigram-search.ts`), exact but slower, until the file is seeded again.
  */
 import { CatalogueBusyError } from "../repository.ts";
-import type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
+import type { CountWork, KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 import { keyIndexTable } from "./migrations.ts";
 import {
   type KeptSubstring,
@@ -37,7 +37,7 @@ import type { Database } from "./sqlite.ts";
 import type { StatementRunner } from "./statement-runner.ts";
 import { TrigramSearch, type TrigramSearchOptions } from "./trigram-search.ts";
 
-export type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
+export type { CountWork, KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 
 interface KindBounds {
   readonly nombre: number;
@@ -133,13 +133,24 @@ class KeySearch<Row> implements KindSearch<Row> {
   }
 
   async count(folded: string): Promise<number> {
-    const keys = this.#keysOf(folded);
-    if (keys.held === "never") return 0;
-    if (keys.held === "counted") return keys.items;
-    const costMs = this.#statementCost(folded, candidates(keys.keys) * cost.checkedRow);
+    const work = this.countWork(folded);
+    if (work.way !== "statement") return work.way === "known" ? work.count : 0;
+    const costMs = this.#statementCost(folded, work.costMs);
     this.#mustBeTaken(costMs);
-    const [row] = await this.#runner.all<{ n: number }>(this.#sql.count, [matchOf(keys.keys, []), folded], costMs);
+    const [row] = await this.#runner.all<{ n: number }>(work.sql, work.params, costMs);
     return row?.n ?? 0;
+  }
+
+  countWork(folded: string): CountWork {
+    const keys = this.#keysOf(folded);
+    if (keys.held === "never") return { way: "known", count: 0 };
+    if (keys.held === "counted") return { way: "known", count: keys.items };
+    return {
+      way: "statement",
+      sql: this.#sql.count,
+      params: [matchOf(keys.keys, []), folded],
+      costMs: candidates(keys.keys) * cost.checkedRow,
+    };
   }
 
   async slice(folded: string, afterId: number | null, limit: number): Promise<Row[]> {

@@ -259,8 +259,8 @@ export interface ReaderThreadsOptions {
  * is small: the file's pages stay in the system's cache, and a bigger one was measured no faster,
  * only heavier in resident memory. By default each thread is handed two statements at once; a
  * statement estimated over 4 ms (nine ordinary searches in ten ask none) is heavy, and half the
- * threads may run heavy ones; 128 light statements and 16 heavy ones a thread may wait (a search
- * asks up to eight at once, and 50 clients searching without pause were served without refusal),
+ * threads may run heavy ones; 128 light statements and 16 heavy ones a thread may wait (a summary
+ * asks one for its five counts, a slice one or a few, and 50 clients searching without pause were served without refusal),
  * for 200 ms at most.
  */
 export function readerThreadsRunner(path: string, count: number, options: ReaderThreadsOptions = {}): StatementRunner {

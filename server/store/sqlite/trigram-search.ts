@@ -21,7 +21,7 @@
  * largest kind would.
  */
 import { CatalogueBusyError } from "../repository.ts";
-import type { KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
+import type { CountWork, KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 import { rareGramDensity, searchIndexTables } from "./migrations.ts";
 import type { Database } from "./sqlite.ts";
 import type { StatementRunner } from "./statement-runner.ts";
@@ -206,6 +206,14 @@ export class TrigramSearch<Row> implements KindSearch<Row> {
       ),
     );
     return counts.reduce((total, [row]) => total + (row?.n ?? 0), 0);
+  }
+
+  /** Up to three characters the count is kept; longer, its statements are chosen as it runs. */
+  countWork(folded: string): CountWork {
+    const characters = Array.from(folded);
+    if (!this.#mayMatch(characters)) return { way: "known", count: 0 };
+    if (characters.length <= 3) return { way: "known", count: this.#itemsHolding(folded) };
+    return { way: "asked" };
   }
 
   /** The same items by increasing identifier, after `afterId` when given, `limit` at most. */
