@@ -1,5 +1,5 @@
 // A catalogue file of schema version 2 (one editions index, no counts on the editions' rows, no
-// tables that bound a search's work, no search keys) is brought up to the current schema at start,
+// tables that bound a search's work, no search keys, no editions by ISBN as an integer) is brought up to the current schema at start,
 // and then answers as a freshly seeded one does: its searches through the trigram index, those of
 // the new file on its keys.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,7 +21,7 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
  * Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no
- * bounds, no generation, no keys.
+ * bounds, no generation, no keys, no ISBN keys.
  */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
@@ -37,7 +37,9 @@ function asVersionTwo(path: string): void {
   for (const column of ["nb_autres_editions", "nb_auteurs", "nb_articles"]) {
     database.exec(`ALTER TABLE edition DROP COLUMN ${column}`);
   }
-  database.exec("DROP TABLE genre_recherche; DROP TABLE gramme_rare; DROP TABLE generation; DROP TABLE sous_chaine;");
+  database.exec(
+    "DROP TABLE genre_recherche; DROP TABLE gramme_rare; DROP TABLE generation; DROP TABLE sous_chaine; DROP TABLE edition_isbn;",
+  );
   for (const table of searchedTables) database.exec(`DROP TABLE ${keyIndexTable(table)}`);
   database.pragma("user_version = 2");
   database.close();
@@ -83,5 +85,10 @@ it("upgrades an older catalogue file, which then answers searches and editions a
       await reference.searchSlice("titres", term, null, 50),
     );
   }
-  for (const id of [1, 2, 3, 500]) expect(await upgraded.edition(id)).toEqual(await reference.edition(id));
+  for (const id of [1, 2, 3, 500]) {
+    const edition = await reference.edition(id);
+    expect(await upgraded.edition(id)).toEqual(edition);
+    // Found by its ISBN through the key the upgrade fills.
+    expect(await upgraded.editionByIsbn(edition?.isbn ?? "")).toEqual(edition);
+  }
 });

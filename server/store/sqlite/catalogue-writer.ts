@@ -21,6 +21,7 @@ import type {
 import {
   catalogueMigrations,
   countEditionLinks,
+  fillIsbnKeys,
   fillSearchBounds,
   keyIndexTable,
   migrate,
@@ -196,6 +197,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         }
       }
       db.exec(countEditionLinks);
+      db.exec(fillIsbnKeys);
       db.exec(fillSearchBounds);
       db.exec("COMMIT");
       for (const index of searchedTables.flatMap(searchIndexTables)) {

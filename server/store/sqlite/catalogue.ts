@@ -208,7 +208,9 @@ class SqliteCatalogue implements CatalogueRepository {
     );
 
     this.#edition = rows<[number], EditionDetailRow>(`${editionDetail} WHERE e.id = ?`);
-    this.#editionByIsbn = rows<[string], EditionDetailRow>(`${editionDetail} WHERE e.isbn = ?`);
+    this.#editionByIsbn = rows<[number], EditionDetailRow>(
+      `${editionDetail} WHERE e.id = (SELECT id_edition FROM edition_isbn WHERE isbn = ?)`,
+    );
     this.#serie = rows<[number], SerieDetailRow>(
       `SELECT ${serieColumns}, s.statut, s.resume,
         (SELECT count(*) FROM serie_auteur x WHERE x.id_serie = s.id) AS nb_auteurs,
@@ -291,7 +293,9 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async editionByIsbn(isbn: string): Promise<EditionDetailRow | null> {
-    return this.#editionByIsbn.get(isbn) ?? null;
+    // Thirteen digits and no more: the integer key holds other texts' numbers under none of theirs.
+    if (!/^\d{13}$/.test(isbn)) return null;
+    return this.#editionByIsbn.get(Number(isbn)) ?? null;
   }
 
   async serie(idSerie: number): Promise<SerieDetailRow | null> {
