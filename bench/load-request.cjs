@@ -6,6 +6,8 @@
 //   { "file": "/absolute/file.json", "start", "perThread", "threads" }   the paths of a file
 // In a walk, each thread takes a stretch of its own: the threads of one run are started one after
 // the other, so their identifiers are consecutive, and thread k starts at start + k × perThread.
+// Every request carries the Accept-Encoding a browser sends, so that the answers the server
+// compresses are measured as the app gets them.
 // Plain CommonJS on purpose: the threads load it without the TypeScript loader.
 const { readFileSync } = require("node:fs");
 const { threadId } = require("node:worker_threads");
@@ -25,5 +27,13 @@ function pathMaker(plan) {
 
 const nextPath = pathMaker(JSON.parse(process.env.BENCH_LOAD_PLAN ?? '{"same":"/"}'));
 
-module.exports = (request) => ({ ...request, path: nextPath() });
+/** What Chromium sends over plain HTTP. */
+const browserAcceptEncoding = "gzip, deflate, br, zstd";
+
+module.exports = (request) => ({
+  ...request,
+  path: nextPath(),
+  headers: { ...request.headers, "accept-encoding": browserAcceptEncoding },
+});
+module.exports.browserAcceptEncoding = browserAcceptEncoding;
 module.exports.coldEditionPath = coldEditionPath;

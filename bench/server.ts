@@ -24,11 +24,11 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { foldForSearch } from "../common/folding.ts";
 import { seedCatalogue } from "../server/seed/index.ts";
-import type { CatalogueRepository, SearchKind } from "../server/store/repository.ts";
+import type { CatalogueRepository } from "../server/store/repository.ts";
 import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
 import { keyToken } from "../server/store/sqlite/search-keys.ts";
-import { percentile, spread } from "./catalogue-process.ts";
+import { percentile, rssMiB, spread } from "./catalogue-process.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -39,7 +39,7 @@ interface Histogram {
   readonly max: number;
 }
 interface LoadResult {
-  readonly requests: Histogram;
+  readonly requests: Histogram & { readonly total: number };
   readonly latency: Histogram;
   readonly non2xx: number;
   readonly errors: number;
@@ -59,7 +59,10 @@ interface LoadOptions {
 const require = createRequire(import.meta.url);
 const autocannon = require("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
 const requestMaker = join(import.meta.dirname, "load-request.cjs");
-const { coldEditionPath } = require(requestMaker) as { coldEditionPath: (index: number, count: number) => string };
+const { coldEditionPath, browserAcceptEncoding } = require(requestMaker) as {
+  coldEditionPath: (index: number, count: number) => string;
+  browserAcceptEncoding: string;
+};
 
 // ---- settings ----
 
@@ -73,11 +76,14 @@ const connections = 50;
 // Client threads, ten connections each: one thread tops out near what one server process answers.
 const clientThreads = 5;
 const seconds = Number(process.env.BENCH_SECONDS || 8);
+/** Seconds of each run of the table of loads, and its rounds. */
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS || 5);
+const loadRounds = Number(process.env.BENCH_ROUNDS || 3);
 const termsPerLength = 200;
 const floodConnections = 64;
 // Sixteen connections a client thread: the flood's answers are small and quick.
 const floodThreads = 4;
-const floodRounds = Number(process.env.BENCH_ROUNDS || 3);
+const floodRounds = loadRounds;
 /** Cold searches the normal reader makes in each phase of a round, a third of each length. */
 const readerSearches = 150;
 
@@ -132,8 +138,11 @@ function peakRssMiB(pid: number | undefined): number {
 
 interface Figures {
   readonly rps: number;
+  readonly p50: number;
   readonly p99: number;
   readonly failures: number;
+  /** Whether the run asked more than its walk holds, so that some of its requests were repeats. */
+  readonly ranOut: boolean;
 }
 
 /** What the requests of a run ask, read by `load-request.cjs` in each client thread. */
@@ -144,28 +153,36 @@ interface Walk {
   readonly threads: number;
 }
 
+/** The plan of a run: its warm-up's or its own, in a round. */
+type PlanFor = (warmUp: boolean, round: number) => LoadPlan;
+
 const editionCount = 1_000_000;
 
 /**
- * A walk through `length` paths that never asks one twice: the warm-up run takes the first tenth,
- * the measured run the rest, each client thread a stretch of its own.
+ * A walk through `length` paths that never asks one twice: each round takes a part of its own, the
+ * warm-up run of a round the first tenth of it, the measured run the rest, each client thread a
+ * stretch of its own.
  */
-function walk(length: number, warmUp: boolean, threads = clientThreads): Walk {
-  const warmUpShare = Math.floor(length / 10);
-  const share = warmUp ? warmUpShare : length - warmUpShare;
-  return { start: warmUp ? 0 : warmUpShare, perThread: Math.floor(share / threads), threads };
+function walk(length: number, warmUp: boolean, round = 0, threads = clientThreads): Walk {
+  const part = Math.floor(length / loadRounds);
+  const warmUpShare = Math.floor(part / 10);
+  const share = warmUp ? warmUpShare : part - warmUpShare;
+  const start = round * part + (warmUp ? 0 : warmUpShare);
+  return { start, perThread: Math.floor(share / threads), threads };
 }
 
-const same = (path: string) => () => ({ same: path });
+const same =
+  (path: string): PlanFor =>
+  () => ({ same: path });
 
 /** A new edition each request. */
-const coldEditions = (warmUp: boolean): LoadPlan => ({ editions: editionCount, ...walk(editionCount, warmUp) });
+const coldEditions: PlanFor = (warmUp, round) => ({ editions: editionCount, ...walk(editionCount, warmUp, round) });
 
 /** The paths in turn, from a file the client threads read. */
-function cycling(paths: readonly string[], name: string): (warmUp: boolean) => LoadPlan {
+function cycling(paths: readonly string[], name: string): PlanFor {
   const file = join(cacheFolder, `${name}.json`);
   writeFileSync(file, JSON.stringify(paths));
-  return (warmUp) => ({ file, ...walk(paths.length, warmUp) });
+  return (warmUp, round) => ({ file, ...walk(paths.length, warmUp, round) });
 }
 
 async function run(url: string, plan: LoadPlan, duration: number): Promise<LoadResult> {
@@ -174,11 +191,20 @@ async function run(url: string, plan: LoadPlan, duration: number): Promise<LoadR
   return autocannon({ url, connections, duration, workers: clientThreads, requests });
 }
 
-async function load(url: string, planFor: (warmUp: boolean) => LoadPlan): Promise<Figures> {
+async function load(url: string, planFor: PlanFor, round: number): Promise<Figures> {
   // A short run first, so that each route is measured warm (JIT, caches), not while it warms up.
-  await run(url, planFor(true), 1);
-  const result = await run(url, planFor(false), seconds);
-  return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+  await run(url, planFor(true, round), 1);
+  const plan = planFor(false, round);
+  const result = await run(url, plan, loadSeconds);
+  const walked = "perThread" in plan ? plan.perThread * plan.threads : Number.POSITIVE_INFINITY;
+  // A bare route keeps nothing: only on the server is a repeat not what it claims to be.
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors,
+    ranOut: result.requests.total > walked,
+  };
 }
 
 // ---- search terms ----
@@ -209,11 +235,37 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
   }
 }
 
+/**
+ * `count` terms of `length` letters, none asked before, cut from a title in 31 of the catalogue at
+ * every place: enough for loads that must never ask the same term twice.
+ */
+function manyTermsFromTitles(length: number, count: number): string[] {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    const terms = new Set<string>();
+    for (const title of db
+      .prepare("SELECT titre FROM edition WHERE id % 31 = 5")
+      .pluck()
+      .iterate() as Iterable<string>) {
+      for (let start = 0; start + length <= title.length && terms.size < count; start += 1 + (start % 3)) {
+        const term = title.slice(start, start + length);
+        if (!askedTerms.has(term)) terms.add(term);
+      }
+      if (terms.size >= count) break;
+    }
+    for (const term of terms) askedTerms.add(term);
+    return [...terms];
+  } finally {
+    db.close();
+  }
+}
+
 const summaryPath = (term: string) => `/zone/mob/resultats.php?recherche=${encodeURIComponent(term)}`;
+const titlesFirstSlicePath = (term: string) => `/zone/mob/resultatsTitres.php?recherche=${encodeURIComponent(term)}&n=`;
 
 async function timed(url: string): Promise<number> {
   const started = performance.now();
-  const response = await fetch(url);
+  const response = await fetch(url, { headers: { "accept-encoding": browserAcceptEncoding } });
   await response.arrayBuffer();
   if (!response.ok) throw new Error(`${response.status} for ${url}`);
   return performance.now() - started;
@@ -435,15 +487,13 @@ async function floodRound(url: string, file: string, paths: number, round: numbe
 
 type SearchRequest = { readonly summary: string } | { readonly slice: string; readonly afterId: number };
 
-const summaryKinds: readonly SearchKind[] = ["titres", "series", "auteurs", "articles", "films"];
-
 /** Milliseconds of one thread for each request, on a repository of this process without threads. */
 async function searchWork(catalogue: CatalogueRepository, requests: readonly SearchRequest[]): Promise<number[]> {
   const work: number[] = [];
   for (const request of requests) {
     const started = performance.now();
     if ("summary" in request) {
-      for (const kind of summaryKinds) await catalogue.searchCount(kind, foldForSearch(request.summary));
+      await catalogue.searchCounts(foldForSearch(request.summary));
     } else {
       await catalogue.searchSlice("titres", foldForSearch(request.slice), request.afterId, 21);
     }
@@ -529,9 +579,64 @@ async function searchWorkByKind(rounds: number): Promise<KindWork[]> {
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
-function row(name: string, figures: Figures, bare: Figures): string {
-  const failed = figures.failures > 0 ? `   (${figures.failures} failed)` : "";
-  return `${name.padEnd(34)}${fixed(figures.rps)} req/s p99 ${fixed(figures.p99, 0)} ms | ${fixed(bare.rps)} req/s p99 ${fixed(bare.p99, 0)} ms | ${(figures.rps / bare.rps).toFixed(2)} of bare${failed}`;
+/** A figure's goal: what it says, and whether the rounds' median meets it. */
+interface Goal {
+  readonly text: string;
+  readonly met: (ratio: number, p99: number) => boolean;
+}
+
+const atLeastOfLimit = (share: number): Goal => ({ text: `≥ ${share.toFixed(2)}×`, met: (ratio) => ratio >= share });
+const p99AtMost = (ms: number): Goal => ({ text: `p99 ≤ ${ms} ms`, met: (_, p99) => p99 <= ms });
+
+/** One line of the table: a load on the server, beside the same load on its limit, round for round. */
+interface Row {
+  readonly name: string;
+  readonly server: () => Running;
+  /** The bare route, or another server the figure is a gain over. */
+  readonly limit: () => Running;
+  readonly plan: PlanFor;
+  readonly goal: Goal;
+  /** Runs beside each of the server's runs, and says what it saw after. */
+  readonly beside?: (server: Running) => { stop(): Promise<void> };
+}
+
+interface Measured {
+  readonly row: Row;
+  readonly server: Figures[];
+  readonly limit: Figures[];
+}
+
+function reportRow({ row, server, limit }: Measured): string {
+  const ratios = server.map((figures, round) => figures.rps / (limit[round]?.rps ?? Number.NaN));
+  const median = (values: readonly number[]) => percentile(values, 0.5);
+  const verdict = row.goal.met(median(ratios), median(server.map(({ p99 }) => p99))) ? "met " : "over";
+  const failed = server.reduce((total, figures) => total + figures.failures, 0);
+  const notes = [
+    failed > 0 ? `${failed} failed` : "",
+    server.some(({ ranOut }) => ranOut) ? "ran out of new requests: some were repeats" : "",
+  ].filter((note) => note !== "");
+  return [
+    row.name.padEnd(40),
+    spread(
+      server.map(({ rps }) => rps),
+      0,
+    ).padStart(22),
+    spread(
+      server.map(({ p50 }) => p50),
+      0,
+    ).padStart(14),
+    spread(
+      server.map(({ p99 }) => p99),
+      0,
+    ).padStart(15),
+    spread(
+      limit.map(({ rps }) => rps),
+      0,
+    ).padStart(24),
+    spread(ratios, 2).padStart(19),
+    `   ${row.goal.text.padEnd(14)}${verdict}`,
+    notes.length > 0 ? `  (${notes.join("; ")})` : "",
+  ].join("");
 }
 
 async function main(): Promise<void> {
@@ -542,39 +647,155 @@ async function main(): Promise<void> {
     seedCatalogue({ databasePath, size: "large", seed: 1, referenceDate });
     console.log(`built in ${((performance.now() - started) / 1000).toFixed(0)} s (limit 180 s)`);
   }
-  // BENCH_ONLY=flood runs the search flood alone.
+  // BENCH_ONLY=flood runs the search flood alone, BENCH_ONLY=load the table of loads alone.
   if (process.env.BENCH_ONLY !== "flood") await throughput();
-  await searchFlood();
+  if (process.env.BENCH_ONLY !== "load") await searchFlood();
+}
+
+/** Paths to the editions by ISBN, in a scattered order of identifiers. */
+function isbnPaths(count: number): string[] {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    const isbnOf = db.prepare<[number], string>("SELECT isbn FROM edition WHERE id = ?").pluck();
+    return Array.from(
+      { length: count },
+      (_, index) => `/zone/mob/edition.php?id_edition=&isbn=${isbnOf.get(((index * 7919) % editionCount) + 1) ?? ""}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Resident memory of a process, sampled while a load runs: the most it reached meanwhile, in MiB. */
+function rssWatch(pid: number | undefined) {
+  let most = 0;
+  const sample = () => {
+    most = Math.max(most, rssMiB(pid ?? 0));
+  };
+  const timer = setInterval(sample, 50);
+  return {
+    most: () => most,
+    stop: async () => {
+      clearInterval(timer);
+      sample();
+    },
+  };
 }
 
 async function throughput(): Promise<void> {
   const catalogue = await startCatalogue(1);
+  const fourWorkers = await startCatalogue(4);
   const hotEditionPath = "/zone/mob/edition.php?id_edition=1&isbn=";
   const summaryTerm = "lante";
   askedTerms.add(summaryTerm);
+  const bodySize = async (path: string) => (await (await fetch(`${catalogue.url}${path}`)).arrayBuffer()).byteLength;
   const sizes = {
-    edition: (await (await fetch(`${catalogue.url}${hotEditionPath}`)).arrayBuffer()).byteLength,
-    summary: (await (await fetch(`${catalogue.url}${summaryPath(summaryTerm)}`)).arrayBuffer()).byteLength,
+    edition: await bodySize(hotEditionPath),
+    summary: await bodySize(summaryPath(summaryTerm)),
+    slice: await bodySize(titlesFirstSlicePath(summaryTerm)),
   };
   const bare = await startProcess([join(root, "bench/server.ts"), "bare", JSON.stringify(sizes)], {});
-  // The three lengths in turn, so that every stretch of the list mixes them.
-  const [three, five, ten] = [3, 5, 10].map((length) => termsFromTitles(length, 3000, length + 1));
-  const mixedTerms = (three ?? []).flatMap((term, index) => [term, five?.[index], ten?.[index]]);
-  const mixedSummaries = cycling(mixedTerms.filter((term) => term !== undefined).map(summaryPath), "mixed-summaries");
 
-  // Each run beside the bare route asked the very same requests, so the load generator's own
-  // cost (a new request each time costs it more than a repeated one) is the same on both sides.
-  const pair = async (planFor: (warmUp: boolean) => LoadPlan) => {
-    const bareFigures = await load(bare.url, planFor);
-    return { bare: bareFigures, server: await load(catalogue.url, planFor) };
+  // Enough new requests for every round's runs at some 12,000 a second; a run that asks more says so.
+  const newPaths = Math.ceil(12_000 * (loadSeconds + 1) * loadRounds);
+  const perLength = Math.ceil(newPaths / 3);
+  const [three = [], five = [], ten = []] = [3, 5, 10].map((length) => manyTermsFromTitles(length, perLength));
+  // Titles hold too few terms of three letters: past them, each is spelled anew (its count is kept
+  // without a statement, so only the answer cache could tell, and it keys on the address).
+  const threeLetters = (index: number) =>
+    spelling(three[index % three.length] ?? "abc", Math.floor(index / Math.max(1, three.length)));
+  // The three lengths in turn, so that every stretch of the list mixes them.
+  const mixed = Array.from({ length: Math.min(five.length, ten.length) }, (_, index) => [
+    threeLetters(index),
+    five[index] ?? "",
+    ten[index] ?? "",
+  ]).flat();
+  const sliceTerms = manyTermsFromTitles(5, newPaths);
+  const draw = draws(17);
+  // Short terms (one or two letters), spelled anew each time (the answer cache keys on the address),
+  // summaries and slices in turn, the slices anywhere in their lists.
+  const shortTerms = [..."abcdefghijklmnopqrstuvwxyz"].flatMap((first) => [
+    first,
+    ..."aeiou lnrst".split("").map((second) => first + second),
+  ]);
+  const shortPaths = Array.from({ length: newPaths }, (_, index) => {
+    const term = spelling(shortTerms[index % shortTerms.length] ?? "a", Math.floor(index / shortTerms.length));
+    return index % 2 === 0 ? summaryPath(term) : titlesSlicePath(term, 1 + draw(editionCount));
+  });
+  const plans = {
+    isbn: cycling(isbnPaths(newPaths), "isbn-lookups"),
+    summaries: cycling(mixed.map(summaryPath), "mixed-summaries"),
+    slices: cycling(
+      sliceTerms.map((term, index) =>
+        index % 2 === 0 ? titlesFirstSlicePath(term) : titlesSlicePath(term, 1 + draw(editionCount)),
+      ),
+      "search-slices",
+    ),
+    short: cycling(shortPaths, "short-terms"),
   };
-  const hotEdition = await pair(same(hotEditionPath));
-  const coldEdition = await pair(coldEditions);
-  const hotSummary = await pair(same(summaryPath(summaryTerm)));
-  const bareColdSummary = await load(bare.url, mixedSummaries);
-  const probe = lookupProbe(catalogue.url);
-  const coldSummary = await load(catalogue.url, mixedSummaries);
-  const lookupsUnderSearchLoad = await probe.stop();
+
+  const lookupsDuringSearch: { p99: number; worst: number }[] = [];
+  const sliceRss: number[] = [];
+  const server = () => catalogue;
+  const limit = () => bare;
+  const rows: Row[] = [
+    { name: "edition lookup, hot", server, limit, plan: same(hotEditionPath), goal: atLeastOfLimit(0.7) },
+    { name: "edition lookup, cold", server, limit, plan: coldEditions, goal: atLeastOfLimit(0.25) },
+    { name: "edition by ISBN, cold", server, limit, plan: plans.isbn, goal: atLeastOfLimit(0.3) },
+    {
+      name: "edition lookup, cold, 4 workers / 1",
+      server: () => fourWorkers,
+      limit: server,
+      plan: coldEditions,
+      goal: atLeastOfLimit(3),
+    },
+    { name: "search summary, hot", server, limit, plan: same(summaryPath(summaryTerm)), goal: atLeastOfLimit(0.7) },
+    {
+      name: "search summary, cold (3/5/10)",
+      server,
+      limit,
+      plan: plans.summaries,
+      goal: p99AtMost(50),
+      beside: (running) => {
+        const probe = lookupProbe(running.url);
+        return { stop: async () => void lookupsDuringSearch.push(await probe.stop()) };
+      },
+    },
+    {
+      name: "search slice, cold (5 letters)",
+      server,
+      limit,
+      plan: plans.slices,
+      goal: p99AtMost(50),
+      beside: (running) => {
+        const watch = rssWatch(running.child.pid);
+        return {
+          stop: async () => {
+            await watch.stop();
+            sliceRss.push(watch.most());
+          },
+        };
+      },
+    },
+    { name: "short terms (1–2 letters), cold", server, limit, plan: plans.short, goal: p99AtMost(50) },
+  ];
+
+  // Round for round, each row's server run and its limit's run one after the other, their order
+  // swapped every round: a figure and its limit meet the same moment of the machine.
+  const measured: Measured[] = rows.map((row) => ({ row, server: [], limit: [] }));
+  for (let round = 0; round < loadRounds; round++) {
+    for (const entry of measured) {
+      const { row } = entry;
+      const onServer = async () => {
+        const beside = row.beside?.(row.server());
+        entry.server.push(await load(row.server().url, row.plan, round));
+        await beside?.stop();
+      };
+      const onLimit = async () => void entry.limit.push(await load(row.limit().url, row.plan, round));
+      for (const side of round % 2 === 0 ? [onLimit, onServer] : [onServer, onLimit]) await side();
+    }
+  }
+  await stop(fourWorkers);
 
   const latencies = [];
   for (const length of [3, 5, 10]) {
@@ -585,32 +806,31 @@ async function throughput(): Promise<void> {
   }
   const rss = peakRssMiB(catalogue.child.pid);
   await stop(catalogue);
-
-  const fourWorkers = await startCatalogue(4);
-  const coldEditionFour = await load(fourWorkers.url, coldEditions);
-  await stop(fourWorkers);
   await stop(bare);
 
-  console.log(`\nCatalogue server, large catalogue, ${connections} connections, ${seconds} s per run, loopback\n`);
-  console.log(`${"".padEnd(34)}${"server".padStart(14)}${"bare".padStart(26)}`);
-  console.log(row("edition lookup, hot", hotEdition.server, hotEdition.bare));
-  console.log(row("edition lookup, cold", coldEdition.server, coldEdition.bare));
-  console.log(row("edition lookup, cold, 4 workers", coldEditionFour, coldEdition.bare));
-  console.log(row("search summary, hot", hotSummary.server, hotSummary.bare));
-  console.log(row("search summary, cold (3/5/10)", coldSummary, bareColdSummary));
   console.log(
-    `  edition lookups during the cold summary load: p99 ${lookupsUnderSearchLoad.p99.toFixed(1)} ms, slowest ${lookupsUnderSearchLoad.worst.toFixed(1)} ms`,
+    `\nCatalogue server, large catalogue, ${connections} connections, ${loadSeconds} s per run, ${loadRounds} rounds, loopback, a browser's Accept-Encoding; median (min–max) over the rounds, each run beside its limit's run in the same round (the bare route, or one process for the 4 workers)\n`,
   );
   console.log(
-    `\nworkers: 4 processes give ${(coldEditionFour.rps / coldEdition.server.rps).toFixed(2)}× the cold lookups of one`,
+    `${"".padEnd(40)}${"server req/s".padStart(22)}${"p50 ms".padStart(14)}${"p99 ms".padStart(15)}${"limit req/s".padStart(24)}${"of limit".padStart(19)}   goal`,
   );
-  console.log("\ncold search summary, one request at a time, edition lookups beside it:");
-  for (const { length, median, p99, worstLookup } of latencies) {
+  for (const entry of measured) console.log(reportRow(entry));
+  const worstLookup = Math.max(...lookupsDuringSearch.map(({ worst }) => worst));
+  console.log(
+    `  edition lookups during the cold summary loads: p99 ${spread(lookupsDuringSearch.map(({ p99 }) => p99))} ms, slowest ${worstLookup.toFixed(1)} ms (goal ≤ 50: ${worstLookup <= 50 ? "met" : "over"})`,
+  );
+  console.log(
+    "\ncold search summary, one request at a time, edition lookups beside it (goals: median ≤ 10 ms, p99 ≤ 50 ms, lookups ≤ 50 ms):",
+  );
+  for (const { length, median, p99, worstLookup: worst } of latencies) {
     console.log(
-      `  ${String(length).padStart(2)} letters: median ${fixed(median, 1)} ms  p99 ${fixed(p99, 1)} ms   slowest lookup meanwhile ${fixed(worstLookup, 1)} ms`,
+      `  ${String(length).padStart(2)} letters: median ${fixed(median, 1)} ms  p99 ${fixed(p99, 1)} ms   slowest lookup meanwhile ${fixed(worst, 1)} ms`,
     );
   }
-  console.log(`\npeak RSS of the one-process server: ${rss.toFixed(0)} MiB`);
+  const mostUnderSlices = Math.max(...sliceRss);
+  console.log(
+    `\npeak RSS of the one-process server: ${rss.toFixed(0)} MiB over the whole run, ${spread(sliceRss, 0)} MiB under each round's slice load (goal ≤ 300 MiB: ${Math.max(rss, mostUnderSlices) <= 300 ? "met" : "over"})`,
+  );
 }
 
 const statusList = (statuses: ReadonlyMap<number, number>) =>
@@ -675,12 +895,13 @@ async function searchFlood(): Promise<void> {
 
 /** The bare route answers at the catalogue's own paths, whatever the query, a constant of the same size. */
 async function serveBare(): Promise<void> {
-  const sizes = JSON.parse(process.argv[3] ?? "{}") as { edition: number; summary: number };
+  const sizes = JSON.parse(process.argv[3] ?? "{}") as { edition: number; summary: number; slice: number };
   const app = Fastify();
   const constant = (size: number) => JSON.stringify({ constant: "x".repeat(Math.max(0, size - 16)) });
   const routes = {
     "/zone/mob/edition.php": constant(sizes.edition),
     "/zone/mob/resultats.php": constant(sizes.summary),
+    "/zone/mob/resultatsTitres.php": constant(sizes.slice),
   };
   for (const [path, body] of Object.entries(routes)) {
     app.get(path, async (_request, reply) => reply.header("Content-Type", "application/json").send(body));
