@@ -293,7 +293,7 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async editionByIsbn(isbn: string): Promise<EditionDetailRow | null> {
-    // Thirteen digits and no more: the integer key holds other texts' numbers under none of theirs.
+    // Only thirteen digits name an ISBN: another text (`+978…`, `9.78e12`) would read as some other number.
     if (!/^\d{13}$/.test(isbn)) return null;
     return this.#editionByIsbn.get(Number(isbn)) ?? null;
   }

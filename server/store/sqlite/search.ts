@@ -134,14 +134,14 @@ class KeySearch<Row> implements KindSearch<Row> {
 
   async count(folded: string): Promise<number> {
     const work = this.countWork(folded);
-    if (work.way !== "statement") return work.way === "known" ? work.count : 0;
+    if (work.way === "known") return work.count;
     const costMs = this.#statementCost(folded, work.costMs);
     this.#mustBeTaken(costMs);
     const [row] = await this.#runner.all<{ n: number }>(work.sql, work.params, costMs);
     return row?.n ?? 0;
   }
 
-  countWork(folded: string): CountWork {
+  countWork(folded: string): Exclude<CountWork, { readonly way: "asked" }> {
     const keys = this.#keysOf(folded);
     if (keys.held === "never") return { way: "known", count: 0 };
     if (keys.held === "counted") return { way: "known", count: keys.items };
