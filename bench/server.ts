@@ -158,14 +158,23 @@ type PlanFor = (warmUp: boolean, round: number) => LoadPlan;
 
 const editionCount = 1_000_000;
 
+interface WalkOptions {
+  readonly round?: number;
+  readonly rounds?: number;
+  readonly threads?: number;
+  /** Seconds of the measured run, after its warm-up's one. */
+  readonly seconds?: number;
+}
+
 /**
  * A walk through `length` paths that never asks one twice: each round takes a part of its own, the
- * warm-up run of a round the first tenth of it, the measured run the rest, each client thread a
+ * warm-up run of a round its first second's share, the measured run the rest, each client thread a
  * stretch of its own.
  */
-function walk(length: number, warmUp: boolean, round = 0, threads = clientThreads): Walk {
-  const part = Math.floor(length / loadRounds);
-  const warmUpShare = Math.floor(part / 10);
+function walk(length: number, warmUp: boolean, options: WalkOptions = {}): Walk {
+  const { round = 0, rounds = loadRounds, threads = clientThreads, seconds = loadSeconds } = options;
+  const part = Math.floor(length / rounds);
+  const warmUpShare = Math.floor(part / (1 + seconds));
   const share = warmUp ? warmUpShare : part - warmUpShare;
   const start = round * part + (warmUp ? 0 : warmUpShare);
   return { start, perThread: Math.floor(share / threads), threads };
@@ -176,13 +185,19 @@ const same =
   () => ({ same: path });
 
 /** A new edition each request. */
-const coldEditions: PlanFor = (warmUp, round) => ({ editions: editionCount, ...walk(editionCount, warmUp, round) });
+function coldEditions(first: number, length: number, seconds = loadSeconds): PlanFor {
+  return (warmUp, round) => {
+    const stretch = walk(length, warmUp, { round, seconds });
+    return { editions: editionCount, ...stretch, start: first + stretch.start };
+  };
+}
 
 /** The paths in turn, from a file the client threads read. */
 function cycling(paths: readonly string[], name: string): PlanFor {
   const file = join(cacheFolder, `${name}.json`);
   writeFileSync(file, JSON.stringify(paths));
-  return (warmUp, round) => ({ file, ...walk(paths.length, warmUp, round) });
+  if (paths.length === 0) throw new Error(`no paths for ${name}`);
+  return (warmUp, round) => ({ file, ...walk(paths.length, warmUp, { round }) });
 }
 
 async function run(url: string, plan: LoadPlan, duration: number): Promise<LoadResult> {
@@ -191,11 +206,11 @@ async function run(url: string, plan: LoadPlan, duration: number): Promise<LoadR
   return autocannon({ url, connections, duration, workers: clientThreads, requests });
 }
 
-async function load(url: string, planFor: PlanFor, round: number): Promise<Figures> {
+async function load(url: string, planFor: PlanFor, round: number, duration = loadSeconds): Promise<Figures> {
   // A short run first, so that each route is measured warm (JIT, caches), not while it warms up.
   await run(url, planFor(true, round), 1);
   const plan = planFor(false, round);
-  const result = await run(url, plan, loadSeconds);
+  const result = await run(url, plan, duration);
   const walked = "perThread" in plan ? plan.perThread * plan.threads : Number.POSITIVE_INFINITY;
   // A bare route keeps nothing: only on the server is a repeat not what it claims to be.
   return {
@@ -239,14 +254,12 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
  * `count` terms of `length` letters, none asked before, cut from a title in 31 of the catalogue at
  * every place: enough for loads that must never ask the same term twice.
  */
-function manyTermsFromTitles(length: number, count: number): string[] {
+function manyTermsFromTitles(length: number, count: number, residue: number): string[] {
   const db = new Database(databasePath, { readonly: true });
   try {
     const terms = new Set<string>();
-    for (const title of db
-      .prepare("SELECT titre FROM edition WHERE id % 31 = 5")
-      .pluck()
-      .iterate() as Iterable<string>) {
+    const titles = db.prepare<[number], string>("SELECT titre FROM edition WHERE id % 31 = ?").pluck();
+    for (const title of titles.iterate(residue)) {
       for (let start = 0; start + length <= title.length && terms.size < count; start += 1 + (start % 3)) {
         const term = title.slice(start, start + length);
         if (!askedTerms.has(term)) terms.add(term);
@@ -468,7 +481,7 @@ interface FloodRound {
 /** The normal reader quiet, then beside the flood, which runs for `seconds`. */
 async function floodRound(url: string, file: string, paths: number, round: number): Promise<FloodRound> {
   const quiet = await normalReader(url, readerTerms(200 + 20 * round));
-  process.env.BENCH_LOAD_PLAN = JSON.stringify({ file, ...walk(paths, false, floodThreads) });
+  process.env.BENCH_LOAD_PLAN = JSON.stringify({ file, ...walk(paths, false, { rounds: 1, threads: floodThreads }) });
   const requests = [{ setupRequest: requestMaker }];
   let flooding = true;
   // autocannon gives a thenable, not a promise.
@@ -595,6 +608,8 @@ interface Row {
   /** The bare route, or another server the figure is a gain over. */
   readonly limit: () => Running;
   readonly plan: PlanFor;
+  /** Seconds of its runs, where not the table's. */
+  readonly seconds?: number;
   readonly goal: Goal;
   /** Runs beside each of the server's runs, and says what it saw after. */
   readonly beside?: (server: Running) => { stop(): Promise<void> };
@@ -699,7 +714,7 @@ async function throughput(): Promise<void> {
   // Enough new requests for every round's runs at some 12,000 a second; a run that asks more says so.
   const newPaths = Math.ceil(12_000 * (loadSeconds + 1) * loadRounds);
   const perLength = Math.ceil(newPaths / 3);
-  const [three = [], five = [], ten = []] = [3, 5, 10].map((length) => manyTermsFromTitles(length, perLength));
+  const [three = [], five = [], ten = []] = [3, 5, 10].map((length) => manyTermsFromTitles(length, perLength, length));
   // Titles hold too few terms of three letters: past them, each is spelled anew (its count is kept
   // without a statement, so only the answer cache could tell, and it keys on the address).
   const threeLetters = (index: number) =>
@@ -710,7 +725,7 @@ async function throughput(): Promise<void> {
     five[index] ?? "",
     ten[index] ?? "",
   ]).flat();
-  const sliceTerms = manyTermsFromTitles(5, newPaths);
+  const sliceTerms = manyTermsFromTitles(5, newPaths, 20);
   const draw = draws(17);
   // Short terms (one or two letters), spelled anew each time (the answer cache keys on the address),
   // summaries and slices in turn, the slices anywhere in their lists.
@@ -740,13 +755,16 @@ async function throughput(): Promise<void> {
   const limit = () => bare;
   const rows: Row[] = [
     { name: "edition lookup, hot", server, limit, plan: same(hotEditionPath), goal: atLeastOfLimit(0.7) },
-    { name: "edition lookup, cold", server, limit, plan: coldEditions, goal: atLeastOfLimit(0.25) },
+    { name: "edition lookup, cold", server, limit, plan: coldEditions(0, 400_000), goal: atLeastOfLimit(0.25) },
     { name: "edition by ISBN, cold", server, limit, plan: plans.isbn, goal: atLeastOfLimit(0.3) },
     {
       name: "edition lookup, cold, 4 workers / 1",
       server: () => fourWorkers,
       limit: server,
-      plan: coldEditions,
+      // Identifiers the one process has not been asked, in runs short enough for four processes
+      // to find new ones throughout.
+      plan: coldEditions(400_000, 600_000, 2),
+      seconds: 2,
       goal: atLeastOfLimit(3),
     },
     { name: "search summary, hot", server, limit, plan: same(summaryPath(summaryTerm)), goal: atLeastOfLimit(0.7) },
@@ -788,10 +806,10 @@ async function throughput(): Promise<void> {
       const { row } = entry;
       const onServer = async () => {
         const beside = row.beside?.(row.server());
-        entry.server.push(await load(row.server().url, row.plan, round));
+        entry.server.push(await load(row.server().url, row.plan, round, row.seconds));
         await beside?.stop();
       };
-      const onLimit = async () => void entry.limit.push(await load(row.limit().url, row.plan, round));
+      const onLimit = async () => void entry.limit.push(await load(row.limit().url, row.plan, round, row.seconds));
       for (const side of round % 2 === 0 ? [onLimit, onServer] : [onServer, onLimit]) await side();
     }
   }
