@@ -727,16 +727,16 @@ async function throughput(): Promise<void> {
   ]).flat();
   const sliceTerms = manyTermsFromTitles(5, newPaths, 20);
   const draw = draws(17);
-  // Short terms (one or two letters), spelled anew each time (the answer cache keys on the address),
-  // summaries and slices in turn, the slices anywhere in their lists.
+  // Slices of short terms (one or two letters) anywhere in their lists, each from a new cursor. Their
+  // summaries are left out: their counts are kept without a statement, and the few spellings of a
+  // short term would soon be asked again, answered from the cache.
   const shortTerms = [..."abcdefghijklmnopqrstuvwxyz"].flatMap((first) => [
     first,
     ..."aeiou lnrst".split("").map((second) => first + second),
   ]);
-  const shortPaths = Array.from({ length: newPaths }, (_, index) => {
-    const term = spelling(shortTerms[index % shortTerms.length] ?? "a", Math.floor(index / shortTerms.length));
-    return index % 2 === 0 ? summaryPath(term) : titlesSlicePath(term, 1 + draw(editionCount));
-  });
+  const shortPaths = Array.from({ length: newPaths }, (_, index) =>
+    titlesSlicePath(shortTerms[index % shortTerms.length] ?? "a", 1 + draw(editionCount)),
+  );
   const plans = {
     isbn: cycling(isbnPaths(newPaths), "isbn-lookups"),
     summaries: cycling(mixed.map(summaryPath), "mixed-summaries"),
@@ -795,7 +795,7 @@ async function throughput(): Promise<void> {
         };
       },
     },
-    { name: "short terms (1–2 letters), cold", server, limit, plan: plans.short, goal: p99AtMost(50) },
+    { name: "short term slices (1–2 letters), cold", server, limit, plan: plans.short, goal: p99AtMost(50) },
   ];
 
   // Round for round, each row's server run and its limit's run one after the other, their order
