@@ -3,10 +3,28 @@
  * slice's `suite` says that nothing follows.
  */
 
-/** The last element of the page, in markup order, that carries `itemClass`, or null. */
+/** The deepest last element inside `element` (itself when it has no child element). */
+function deepestLast(element: Element): Element {
+  let last = element;
+  while (last.lastElementChild) last = last.lastElementChild;
+  return last;
+}
+
+/** The element before `element` in document order: its previous sibling's deepest last element, or its parent. */
+function previousInDocument(element: Element): Element | null {
+  const sibling = element.previousElementSibling;
+  return sibling ? deepestLast(sibling) : element.parentElement;
+}
+
+/**
+ * The last element of the page, in markup order, that carries `itemClass`, or null. Sought from the
+ * end of the page backwards, so that it costs what follows the list's last item, whatever the
+ * list's length: a growing list's further slice must not cost more as the list grows.
+ */
 function lastItemOf(itemClass: string): Element | null {
-  const items = document.getElementsByClassName(itemClass);
-  return items.item(items.length - 1);
+  let element: Element | null = deepestLast(document.documentElement);
+  while (element && !element.classList.contains(itemClass)) element = previousInDocument(element);
+  return element;
 }
 
 /** The cursor of the list whose items carry `itemClass`: the last item's id, or null for none. */
@@ -20,8 +38,9 @@ export function readPagingCursor(itemClass: string): string | null {
  * taps on "more" before the first answer) would show the same items twice: null, it is dropped.
  */
 export function itemAskedFrom(itemClass: string, cursor: string | null): Element | null {
+  if (cursor === null) return null;
   const last = lastItemOf(itemClass);
-  return last !== null && cursor !== null && last.getAttribute("id") === cursor ? last : null;
+  return last?.getAttribute("id") === cursor ? last : null;
 }
 
 /** `suite` ends a list when it is 0, the text "0", or false; anything else keeps the more control. */

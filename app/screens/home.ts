@@ -51,8 +51,9 @@ export function show(): void {
 /** Places a further slice after the feed item whose cursor asked for it; a stale answer is dropped. */
 function placeFurtherSlice(cursor: string | null, record: CatalogueRecord): void {
   const last = itemAskedFrom(FEED_ITEM_CLASS, cursor);
-  if (!last || !renderAfter(last, "TmplListviewArticlesAccueilSuite", record)) return;
-  applyRenderMode(last, "refresh");
+  const placed = last && renderAfter(last, "TmplListviewArticlesAccueilSuite", record);
+  if (!last || !placed) return;
+  applyRenderMode(last, "refresh", placed);
   removeMoreControlAtEnd(record.suite, FEED_MORE_CONTROL);
 }
 

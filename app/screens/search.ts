@@ -106,16 +106,18 @@ interface CategoryList {
  * whose cursor asked for it. A stale further slice is dropped whole.
  */
 function placeCategorySlice(list: CategoryList, cursor: string | null, record: CatalogueRecord): void {
+  // What the enhancement turns into widgets: the whole area after a first slice, the new items after a further one.
+  let placed: readonly Node[] | undefined;
   if (cursor === null) {
     renderInto(SUBLIST_AREA, list.firstTemplate, record, "none");
   } else {
     const last = itemAskedFrom(list.itemClass, cursor);
     if (!last) return;
-    renderAfter(last, list.furtherTemplate, record);
+    placed = renderAfter(last, list.furtherTemplate, record) ?? [];
   }
   removeMoreControlAtEnd(record.suite, list.moreControl);
   const area = document.getElementById(SUBLIST_AREA);
-  if (area) applyRenderMode(area, "enhance");
+  if (area) applyRenderMode(area, "enhance", placed);
 }
 
 function categoryAction(list: CategoryList): (recherche?: string) => void {

@@ -21,9 +21,14 @@ const FOLDING_CLASS = "bascule";
 /** What follows the placement of a template's output. */
 export type RenderMode = "enhance" | "refresh" | "none";
 
-export function applyRenderMode(target: Element, mode: RenderMode): void {
-  if (mode === "enhance") services().toolkit.enhance(target);
-  else if (mode === "refresh") services().toolkit.refresh(target);
+/**
+ * Applies the render mode on `target`. `added`, when given, is the markup just placed (see
+ * `renderAfter`): the toolkit then turns only that into widgets, so that a further slice of a long
+ * list costs what its own items cost.
+ */
+export function applyRenderMode(target: Element, mode: RenderMode, added?: readonly Node[]): void {
+  if (mode === "enhance") services().toolkit.enhance(target, added);
+  else if (mode === "refresh") services().toolkit.refresh(target, added);
 }
 
 /** Renders `template` with `value` in place of the content of the area `areaId`. */
@@ -38,13 +43,17 @@ export function renderInto(areaId: string, template: string, value: unknown, mod
 
 /**
  * Renders `template` with `value` and inserts it right after `anchor`, so that whatever followed
- * the anchor now follows the new markup. Returns whether anything was placed.
+ * the anchor now follows the new markup. Returns the nodes placed, in order, or null when the page
+ * holds no such template.
  */
-export function renderAfter(anchor: Element, template: string, value: unknown): boolean {
+export function renderAfter(anchor: Element, template: string, value: unknown): Node[] | null {
   const markup = services().templates.render(template, value);
-  if (markup === null) return false;
+  if (markup === null) return null;
+  const following = anchor.nextSibling;
   anchor.insertAdjacentHTML("afterend", markup);
-  return true;
+  const placed: Node[] = [];
+  for (let node = anchor.nextSibling; node !== null && node !== following; node = node.nextSibling) placed.push(node);
+  return placed;
 }
 
 export function showLoader(): void {

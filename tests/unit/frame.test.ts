@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppControls, ExitControl } from "../../app/platform/app/definitions.ts";
 import { installServices, type Services } from "../../app/platform/services.ts";
+import { createWebTemplateEngine } from "../../app/platform/templates/web.ts";
 import type { LoaderCommand, ScreenToolkit } from "../../app/platform/toolkit/definitions.ts";
 import {
   afficheBadge,
@@ -10,6 +11,7 @@ import {
   hideLoader,
   nouvellePage,
   quitte,
+  renderAfter,
   scrollToElement,
   showLoader,
 } from "../../app/shell/frame.ts";
@@ -25,7 +27,7 @@ function install(exitControls: readonly ExitControl[] = ["app"]): void {
     exitControls: () => exitControls,
     exit: (control) => calls.push(`exit ${control}`),
   };
-  installServices({ toolkit, app } as unknown as Services);
+  installServices({ toolkit, app, templates: createWebTemplateEngine(document) } as unknown as Services);
 }
 
 beforeEach(() => {
@@ -82,6 +84,20 @@ describe("afficheBadge", () => {
     document.body.innerHTML = `<span id="autre">1</span>`;
     expect(() => afficheBadge("nb", "2")).not.toThrow();
     expect(document.body.textContent).toBe("1");
+  });
+});
+
+describe("renderAfter", () => {
+  it("places the markup right after the anchor, before what followed it, and returns what it placed", () => {
+    document.body.innerHTML = `
+      <script type="text/template" id="Suite">{{#items}}<li id="{{cursor}}">{{titre}}</li>{{/items}} </script>
+      <ul><li id="a1">1</li><li id="suivant">2</li></ul>`;
+    const anchor = document.getElementById("a1") as HTMLElement;
+    const placed = renderAfter(anchor, "Suite", { items: [{ cursor: "a2", titre: "<b>x</b>" }, { cursor: "a3" }] });
+    expect([...(anchor.parentElement?.children ?? [])].map((item) => item.id)).toEqual(["a1", "a2", "a3", "suivant"]);
+    expect(placed?.map((node) => (node instanceof Element ? node.id : node.textContent))).toEqual(["a2", "a3", " "]);
+    expect(document.getElementById("a2")?.textContent).toBe("<b>x</b>");
+    expect(renderAfter(anchor, "Absent", {})).toBeNull();
   });
 });
 

@@ -165,4 +165,20 @@ describe("enhancement, refresh and scroll", () => {
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0, behavior: "instant" }));
     expect(ops().slice(1)).toEqual(['enhance ["contenu"]', 'refresh [""]', "scrollTop []"]);
   });
+
+  it("given the markup just placed, turns only that into widgets, and only where it lies in the target", () => {
+    const list = element("liste");
+    list.insertAdjacentHTML("beforeend", `<li id="ancien"><img src="a.jpg" alt=""></li>`);
+    element("ancien").insertAdjacentHTML("afterend", `<li id="neuf"><img src="b.jpg" alt=""></li>texte`);
+    element("contenu").insertAdjacentHTML("beforeend", `<div data-role="collapsible" id="ailleurs"></div>`);
+    const placed = [element("neuf"), element("neuf").nextSibling as Node];
+    toolkit.refresh(element("ancien"), [...placed, element("ailleurs")]);
+    toolkit.enhance(list, [element("ailleurs")]);
+    const loading = (id: string) => element(id).querySelector("img")?.getAttribute("loading") ?? null;
+    expect([loading("neuf"), loading("ancien")]).toEqual(["lazy", null]);
+    expect(element("ailleurs").classList).not.toContain("ui-collapsible");
+    toolkit.enhance(element("contenu"), [element("ailleurs")]);
+    expect(element("ailleurs").classList).toContain("ui-collapsible");
+    expect(ops().slice(1)).toEqual(['refresh ["ancien"]', 'enhance ["liste"]', 'enhance ["contenu"]']);
+  });
 });

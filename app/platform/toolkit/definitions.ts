@@ -24,10 +24,17 @@ export interface ScreenToolkit {
   fixToolbars(kind: ToolbarKind): void;
   /** Runs one loading-overlay command now; each command sets the state. */
   loader(command: LoaderCommand): void;
-  /** Turns the new markup inside `target` into widgets. */
-  enhance(target: Element): void;
-  /** Raises the refresh notification on `target`; the toolkit refreshes the widget around it. */
-  refresh(target: Element): void;
+  /**
+   * Turns the new markup inside `target` into widgets. `added`, when given, is that new markup: the
+   * nodes just placed in `target`, whose earlier content is widgets already, so that a list that
+   * grows costs what its new items cost. Without it, all of `target` is taken as new.
+   */
+  enhance(target: Element, added?: readonly Node[]): void;
+  /**
+   * Raises the refresh notification on `target`; the toolkit refreshes the widget around it: the
+   * nodes of `added` when given (the markup just placed beside `target`), else the whole widget.
+   */
+  refresh(target: Element, added?: readonly Node[]): void;
   /** Scrolls the page to the top at once, without animation. */
   scrollTop(): void;
 }

@@ -24,18 +24,33 @@ function fixedToolbarSelector(kind: ToolbarKind): string {
   return `[data-role="${kind}"][data-position="fixed"]`;
 }
 
+function makeRoleWidget(element: Element): void {
+  const role = element.getAttribute("data-role");
+  if (role === null || !ROLE_PATTERN.test(role)) return;
+  element.classList.add(`ui-${role}`);
+  if (element.getAttribute("data-position") === "fixed") element.classList.add(`ui-${role}-fixed`);
+}
+
+function makeLazyImage(image: HTMLImageElement): void {
+  if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
+  if (!image.hasAttribute("decoding")) image.setAttribute("decoding", "async");
+}
+
 /** Turns markup into widgets: role classes, and images that load only when needed. */
 function makeWidgets(root: Element): void {
-  for (const element of [root, ...root.querySelectorAll("[data-role]")]) {
-    const role = element.getAttribute("data-role");
-    if (role === null || !ROLE_PATTERN.test(role)) continue;
-    element.classList.add(`ui-${role}`);
-    if (element.getAttribute("data-position") === "fixed") element.classList.add(`ui-${role}-fixed`);
+  makeRoleWidget(root);
+  for (const element of root.querySelectorAll("[data-role]")) makeRoleWidget(element);
+  if (root instanceof HTMLImageElement) makeLazyImage(root);
+  for (const image of root.querySelectorAll("img")) makeLazyImage(image);
+}
+
+/** Turns the given nodes that lie in `whole` into widgets (text has none), or all of `whole` without them. */
+function makeWidgetsOf(whole: Element, added: readonly Node[] | undefined): void {
+  if (added === undefined) {
+    makeWidgets(whole);
+    return;
   }
-  for (const image of root.querySelectorAll("img")) {
-    if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
-    if (!image.hasAttribute("decoding")) image.setAttribute("decoding", "async");
-  }
+  for (const node of added) if (node instanceof Element && whole.contains(node)) makeWidgets(node);
 }
 
 function createLoaderOverlay(document: Document): { element: HTMLElement; text: HTMLElement } {
@@ -142,14 +157,14 @@ export function createWebToolkit(log: OperationLog, window: Window): ScreenToolk
         element.style.display = "none";
       }
     },
-    enhance(target: Element): void {
+    enhance(target: Element, added?: readonly Node[]): void {
       log.append("toolkit", "enhance", target.id);
-      makeWidgets(target);
+      makeWidgetsOf(target, added);
     },
-    refresh(target: Element): void {
+    refresh(target: Element, added?: readonly Node[]): void {
       log.append("toolkit", "refresh", target.id);
       const listview = target.closest(LISTVIEW_SELECTOR) ?? target.querySelector(LISTVIEW_SELECTOR);
-      if (listview) makeWidgets(listview);
+      if (listview) makeWidgetsOf(listview, added);
     },
     scrollTop(): void {
       log.append("toolkit", "scrollTop");
