@@ -251,20 +251,23 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
 }
 
 /**
- * `count` terms of `length` letters, none asked before, cut from a title in 31 of the catalogue at
- * every place: enough for loads that must never ask the same term twice.
+ * `count` terms of `length` letters, none asked before, cut from titles at every place: enough for
+ * loads that must never ask the same term twice.
  */
 function manyTermsFromTitles(length: number, count: number, residue: number): string[] {
   const db = new Database(databasePath, { readonly: true });
   try {
     const terms = new Set<string>();
     const titles = db.prepare<[number], string>("SELECT titre FROM edition WHERE id % 31 = ?").pluck();
-    for (const title of titles.iterate(residue)) {
-      for (let start = 0; start + length <= title.length && terms.size < count; start += 1 + (start % 3)) {
-        const term = title.slice(start, start + length);
-        if (!askedTerms.has(term)) terms.add(term);
+    // From the titles of the residue given, then of the next ones while terms lack.
+    for (let next = residue; next < residue + 31 && terms.size < count; next++) {
+      for (const title of titles.iterate(next % 31)) {
+        for (let start = 0; start + length <= title.length && terms.size < count; start += 1 + (start % 3)) {
+          const term = title.slice(start, start + length);
+          if (!askedTerms.has(term)) terms.add(term);
+        }
+        if (terms.size >= count) break;
       }
-      if (terms.size >= count) break;
     }
     for (const term of terms) askedTerms.add(term);
     return [...terms];
@@ -711,7 +714,8 @@ async function throughput(): Promise<void> {
   };
   const bare = await startProcess([join(root, "bench/server.ts"), "bare", JSON.stringify(sizes)], {});
 
-  // Enough new requests for every round's runs at some 12,000 a second; a run that asks more says so.
+  // Enough new requests for every round's runs at some 12,000 a second (searches) or 25,000 (lookups
+  // by ISBN); a run that asks more says so.
   const newPaths = Math.ceil(12_000 * (loadSeconds + 1) * loadRounds);
   const perLength = Math.ceil(newPaths / 3);
   const [three = [], five = [], ten = []] = [3, 5, 10].map((length) => manyTermsFromTitles(length, perLength, length));
@@ -738,7 +742,7 @@ async function throughput(): Promise<void> {
     titlesSlicePath(shortTerms[index % shortTerms.length] ?? "a", 1 + draw(editionCount)),
   );
   const plans = {
-    isbn: cycling(isbnPaths(newPaths), "isbn-lookups"),
+    isbn: cycling(isbnPaths(Math.ceil((newPaths * 25) / 12)), "isbn-lookups"),
     summaries: cycling(mixed.map(summaryPath), "mixed-summaries"),
     slices: cycling(
       sliceTerms.map((term, index) =>
