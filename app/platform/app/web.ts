@@ -1,7 +1,8 @@
 /**
- * The browser device's app-level controls: the device-ready event (at page load, or when the
- * device's control fires it), the back key (fired by the control), the exit controls the
- * configuration offers, the closed-app screen, history back and key suppression.
+ * The browser device's app-level controls: the device-ready event (once the document is parsed
+ * and the page's script has run, or when the device's control fires it), the back key (fired by
+ * the control), the exit controls the configuration offers, the closed-app screen, history back
+ * and key suppression.
  */
 import type { BrowserDeviceConfig } from "../browser-device/definitions.ts";
 import type { DeviceLog } from "../browser-device/log.ts";
@@ -35,6 +36,18 @@ function showClosedApp(window: Window): void {
   restart.focus();
 }
 
+/**
+ * Runs `fire` as a web view fires device-ready: once the document is parsed and the page's script
+ * has run, at DOMContentLoaded (which follows the module entry), not at the window's load, which
+ * also waits for images and every other load the page has started. Later than that, at once.
+ */
+function fireWhenDomReady(window: Window, fire: () => void): void {
+  const [navigation] = window.performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+  const domReady = window.document.readyState === "complete" || (navigation?.domContentLoadedEventStart ?? 0) > 0;
+  if (domReady) setTimeout(fire, 0);
+  else window.document.addEventListener("DOMContentLoaded", fire, { once: true });
+}
+
 export function createWebAppControls(
   log: DeviceLog,
   config: Pick<BrowserDeviceConfig, "deviceReady" | "exit">,
@@ -50,10 +63,7 @@ export function createWebAppControls(
     for (const handler of readyHandlers.splice(0)) handler();
   }
 
-  if (config.deviceReady === "auto") {
-    if (window.document.readyState === "complete") setTimeout(fireDeviceReady, 0);
-    else window.addEventListener("load", fireDeviceReady, { once: true });
-  }
+  if (config.deviceReady === "auto") fireWhenDomReady(window, fireDeviceReady);
 
   const controls: AppControls = {
     onDeviceReady(handler: () => void): void {
