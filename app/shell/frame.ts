@@ -6,7 +6,7 @@
 import { services } from "../platform/services.ts";
 import { exitThroughOfferedControl } from "./exit.ts";
 import { flip, hide, show } from "./visibility.ts";
-import { outerWidth, setOuterWidth } from "./widths.ts";
+import { outerWidths, setOuterWidths } from "./widths.ts";
 
 export const NAVBAR_AREA = "navbarGenerique";
 export const MAIN_AREA = "rapportGenerique";
@@ -84,10 +84,12 @@ export function caleFormulaireRecherche(): void {
   const buttonCell = document.getElementById("divRechercheBouton");
   const inputCell = document.getElementById("divRechercheInput");
   if (!form || !button || !buttonCell || !inputCell) return;
-  const total = outerWidth(form) - 16;
-  const buttonWidth = outerWidth(button);
-  setOuterWidth(buttonCell, buttonWidth);
-  setOuterWidth(inputCell, total - buttonWidth);
+  // One layout for both readings, and the writes after them: the form is hidden at start.
+  const [formWidth = 0, buttonWidth = 0] = outerWidths([form, button]);
+  setOuterWidths([
+    [buttonCell, buttonWidth],
+    [inputCell, formWidth - 16 - buttonWidth],
+  ]);
 }
 
 export function CacheClasse(classe: string): void {

@@ -1,11 +1,7 @@
 /**
- * Outer widths (content, padding and border, without margins), measured also while the element
- * is hidden: the search form is sized before it is first opened.
+ * Outer widths (content, padding and border, without margins), measured also while the elements
+ * are hidden: the search form is sized before it is first opened.
  */
-
-function measure(element: HTMLElement): number {
-  return element.getBoundingClientRect().width;
-}
 
 interface SavedProperty {
   readonly value: string;
@@ -21,13 +17,23 @@ function writeProperty(node: HTMLElement, name: string, saved: SavedProperty): v
   else node.style.setProperty(name, saved.value, saved.priority);
 }
 
-/** Measures a hidden element by laying it out unseen for the moment of the reading. */
-export function outerWidth(element: HTMLElement): number {
-  if (element.getClientRects().length > 0) return measure(element);
-  const hidden: HTMLElement[] = [];
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (getComputedStyle(node).display === "none") hidden.push(node);
+/** The elements and their ancestors that are not displayed; finding them needs styles, not a layout. */
+function undisplayed(elements: readonly HTMLElement[]): HTMLElement[] {
+  const hidden = new Set<HTMLElement>();
+  for (const element of elements) {
+    for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+      if (!hidden.has(node) && getComputedStyle(node).display === "none") hidden.add(node);
+    }
   }
+  return [...hidden];
+}
+
+/**
+ * The outer widths of the elements, all read from one layout: what hides them is laid out unseen
+ * for the moment of the reading, once for the lot.
+ */
+export function outerWidths(elements: readonly HTMLElement[]): number[] {
+  const hidden = undisplayed(elements);
   // Only CSSOM writes: the page's CSP forbids style attributes, set from markup or by setAttribute.
   const saved = hidden.map((node) => ({
     display: readProperty(node, "display"),
@@ -37,14 +43,14 @@ export function outerWidth(element: HTMLElement): number {
     node.style.setProperty("display", "block", "important");
     node.style.setProperty("visibility", "hidden", "important");
   }
-  const width = measure(element);
+  const widths = elements.map((element) => element.getBoundingClientRect().width);
   hidden.forEach((node, index) => {
     const properties = saved[index];
     if (!properties) return;
     writeProperty(node, "display", properties.display);
     writeProperty(node, "visibility", properties.visibility);
   });
-  return width;
+  return widths;
 }
 
 function horizontalExtras(element: HTMLElement): number {
@@ -55,7 +61,10 @@ function horizontalExtras(element: HTMLElement): number {
   return sum(["padding-left", "padding-right", "border-left-width", "border-right-width"]);
 }
 
-/** Sets the outer width, whatever the element's box sizing. */
-export function setOuterWidth(element: HTMLElement, width: number): void {
-  element.style.width = `${Math.max(0, width - horizontalExtras(element))}px`;
+/** Sets outer widths, whatever the elements' box sizing; every style is read before any write. */
+export function setOuterWidths(sizes: readonly (readonly [HTMLElement, number])[]): void {
+  const extras = sizes.map(([element]) => horizontalExtras(element));
+  sizes.forEach(([element, width], index) => {
+    element.style.width = `${Math.max(0, width - (extras[index] ?? 0))}px`;
+  });
 }

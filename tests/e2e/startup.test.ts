@@ -117,28 +117,29 @@ it("does not register a device whose stored identifier is empty", async () => {
 it("sizes the hidden search form at start and again when the view changes size", async () => {
   const { context, page } = await startApp(browser());
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
-  const cells = () =>
+  // The input cell's width once the two cells carry the widths the sizing gives them, else null.
+  const sizedInputCell = () =>
     page.evaluate(() => {
-      const width = (id: string) => document.getElementById(id)?.getBoundingClientRect().width ?? -1;
+      const element = (id: string) => document.getElementById(id) as HTMLElement;
+      const width = (id: string) => element(id).getBoundingClientRect().width;
       (window as unknown as { toggleRecherche(): void }).toggleRecherche();
-      const sizes = [
-        width("divRecherche"),
-        width("rechercheBouton"),
-        width("divRechercheBouton"),
-        width("divRechercheInput"),
-      ];
+      const [form, button, buttonCell, inputCell] = [
+        "divRecherche",
+        "rechercheBouton",
+        "divRechercheBouton",
+        "divRechercheInput",
+      ].map(width);
+      const set = element("divRechercheBouton").style.width !== "" && element("divRechercheInput").style.width !== "";
       (window as unknown as { toggleRecherche(): void }).toggleRecherche();
-      return sizes;
+      const fits =
+        Math.abs((buttonCell ?? 0) - (button ?? -1)) < 0.05 &&
+        Math.abs((inputCell ?? 0) - ((form ?? 0) - 16 - (button ?? 0))) < 0.05;
+      return set && fits ? (inputCell ?? null) : null;
     });
-  const check = ([form, button, buttonCell, inputCell]: number[]) => {
-    expect(buttonCell).toBeCloseTo(button ?? -1, 1);
-    expect(inputCell).toBeCloseTo((form ?? 0) - 16 - (button ?? 0), 1);
-  };
-  const narrow = await cells();
-  check(narrow);
+  await expect.poll(sizedInputCell).not.toBeNull();
+  const narrow = await sizedInputCell();
   await page.setViewportSize({ width: 700, height: 844 });
-  await expect.poll(async () => (await cells())[3]).not.toBe(narrow[3]);
-  check(await cells());
+  await expect.poll(async () => [null, narrow].includes(await sizedInputCell())).toBe(false);
   await context.close();
 });
 

@@ -143,6 +143,32 @@ describe("caleFormulaireRecherche", () => {
     expect(document.getElementById("divRechercheBouton")?.style.width).toBe("80px");
     expect(document.getElementById("divRechercheInput")?.style.width).toBe("264px");
   });
+
+  it.each([
+    ["a style sheet", `<style>.ferme { display: none; }</style>`, `class="ferme"`, ""],
+    ["its own style", "", `style="display: none"`, "none"],
+  ])("measures a form hidden by %s laid out unseen, and hides it again as it was", (_how, sheet, hiding, inline) => {
+    document.head.innerHTML = sheet;
+    document.body.innerHTML = `
+      <div id="divRecherche" ${hiding}><div id="divRechercheInput"></div>
+      <div id="divRechercheBouton"><button id="rechercheBouton"></button></div></div>`;
+    const form = document.getElementById("divRecherche") as HTMLElement;
+    const laidOut: string[] = [];
+    // A hidden element has no box: its width reads 0 unless the form is displayed, and unseen.
+    for (const [id, width] of Object.entries({ divRecherche: 360, rechercheBouton: 80 })) {
+      (document.getElementById(id) as HTMLElement).getBoundingClientRect = () => {
+        const style = getComputedStyle(form);
+        laidOut.push(`${style.display} ${style.visibility}`);
+        return { width: style.display === "none" ? 0 : width } as DOMRect;
+      };
+    }
+    caleFormulaireRecherche();
+    expect(laidOut).toEqual(["block hidden", "block hidden"]);
+    expect(document.getElementById("divRechercheBouton")?.style.width).toBe("80px");
+    expect(document.getElementById("divRechercheInput")?.style.width).toBe("264px");
+    expect([getComputedStyle(form).display, form.style.display, form.style.visibility]).toEqual(["none", inline, ""]);
+    document.head.innerHTML = "";
+  });
 });
 
 describe("scrollToElement", () => {
