@@ -33,11 +33,28 @@ function calendarChunkUrl(): Plugin {
   };
 }
 
+/**
+ * Each page's entry script blocks rendering until it has run: the page is then drawn once, with
+ * the start-up's first changes, rather than drawn a first time while the script is still on its way
+ * (its arrival and run wait for that drawing) and again at start-up. The splash covers the page
+ * until the start-up hides it, so nothing is lost by not drawing the bare page first.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: "vantor-render-blocking-entry",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*\bblocking=)/g, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: "./",
   appType: "mpa",
-  plugins: [calendarChunkUrl()],
+  plugins: [calendarChunkUrl(), renderBlockingEntry()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/www"),
     emptyOutDir: true,
