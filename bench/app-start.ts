@@ -1,24 +1,45 @@
 /**
- * App start benchmark: what the main page loads before its first screen (gzip), and, in Chromium
- * with 4× CPU throttling against the local catalogue server, the app's work from device-ready to
- * the home feed's requests being sent, and from the feed's answer to the feed rendered.
- * Run: `npm run build && npm run bench`.
+ * App start benchmark, in Chromium with 4× CPU throttling on a 390×844 screen against the real
+ * catalogue server (demo catalogue), serving the bundle of `VANTOR_E2E_WWW` (default `dist/www`).
+ * Run: `npm run bench`, or `VANTOR_E2E_WWW=<folder> npx tsx bench/app-start.ts` for a build of
+ * one's own; `BENCH_ROUNDS` rounds (default 15).
+ *
+ * Prints, each as median (min–max) over the rounds beside its goal:
+ * - the first-screen JS and CSS the main page loads (gzip);
+ * - navigation → first home feed item painted, for the app (device-ready as the browser device
+ *   fires it by itself) and for a static page of the same first screen, the two interleaved in the
+ *   same run, and their ratio. The static page is generated here: the built main page with its
+ *   scripts taken out (the inert templates stay), and its body as the app drew it from a real feed
+ *   answer;
+ * - navigation → the feed's request sent, in the app's runs;
+ * - the app's main-thread work from device-ready (fired by hand) to the feed's requests sent;
+ * - feed answer received → feed placed and enhanced.
  */
-import { readFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { startCatalogueServer } from "../tests/e2e/support/catalogue-server.ts";
+import { spread } from "./catalogue-process.ts";
 
-const BUNDLE = resolve(import.meta.dirname, "../dist/www");
-const RUNS = 15;
+const root = resolve(import.meta.dirname, "..");
+const bundle = resolve(process.env.VANTOR_E2E_WWW || join(root, "dist/www"));
+const rounds = Number(process.env.BENCH_ROUNDS || 15);
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
 const JS_GOAL_KIB = 40;
 const WORK_GOAL_MS = 5;
+const STATIC_RATIO_GOAL = 1.2;
+const STATIC_PAGE = "premier-ecran-statique.html";
+const FEED = "application-json-articles";
+const FIRST_ITEM = "#rapportGenerique .vantorArticles";
+const PAINT_TIMEOUT_MS = 15_000;
 
 /** Files the main page asks for from its markup: the entry script, its static imports, its styles. */
 function firstScreenFiles(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(BUNDLE, "index.html"), "utf8");
+  const html = readFileSync(join(bundle, "index.html"), "utf8");
   const attribute = (pattern: RegExp) => Array.from(html.matchAll(pattern), (match) => match[1] ?? "");
   return {
     js: [...attribute(/<script[^>]+src="([^"]+)"/g), ...attribute(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)],
@@ -27,16 +48,132 @@ function firstScreenFiles(): { js: string[]; css: string[] } {
 }
 
 function gzipKib(files: readonly string[]): number {
-  return files.reduce((total, file) => total + gzipSync(readFileSync(join(BUNDLE, file))).length, 0) / 1024;
+  return files.reduce((total, file) => total + gzipSync(readFileSync(join(bundle, file))).length, 0) / 1024;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+interface OpenedPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
-interface StartTimings {
-  /** Wall time from device-ready to the feed's two requests sent, idle gaps included. */
+/** A fresh context (cold cache) with a returning reader's device: no push registration at start. */
+async function openThrottled(
+  browser: Browser,
+  serverUrl: string,
+  deviceReady: "auto" | "manual",
+  slowdown = CPU_SLOWDOWN,
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(
+    ([url, ready]) => {
+      window.browserDeviceConfig = { deviceReady: ready, launchLink: null, settings: { catalogueBaseUrl: url } };
+      window.localStorage.setItem("id_device", "bench");
+      window.localStorage.setItem("id_device_accepte", "bench");
+    },
+    [serverUrl, deviceReady] as const,
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return { context, page, cdp };
+}
+
+declare global {
+  interface Window {
+    /** Page time of the first paint of any part of the first feed item (set by the init script). */
+    __firstItemPainted?: Promise<number>;
+  }
+}
+
+/**
+ * Marks the first feed item and everything in it for element timing as soon as it enters the
+ * document, whoever puts it there (the parser of the static page, the app's rendering), so that
+ * both pages report its first paint the same way; `window.__firstItemPainted` resolves with it.
+ */
+function watchFirstItemPaint(selector: string): void {
+  // No named functions inside: the page gets this function's text, without the runner's helpers.
+  // The parser may add the item before its content: mark what arrives in it until it is painted.
+  const observer = new MutationObserver(() => {
+    const item = document.querySelector(selector);
+    if (!item) return;
+    for (const element of [item, ...Array.from(item.querySelectorAll("*"))]) {
+      if (!element.hasAttribute("elementtiming")) element.setAttribute("elementtiming", "first-item");
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  window.__firstItemPainted = new Promise((done) => {
+    new PerformanceObserver((list) => {
+      const times = list.getEntries().map((entry) => {
+        const timing = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+        return timing.identifier === "first-item" ? timing.renderTime || timing.loadTime : Number.POSITIVE_INFINITY;
+      });
+      const first = Math.min(...times);
+      if (!Number.isFinite(first)) return;
+      observer.disconnect();
+      done(first);
+    }).observe({ type: "element", buffered: true });
+  });
+}
+
+/** Page time from navigation to the first paint of the first feed item, or null. */
+function firstItemPaint(page: Page): Promise<number | null> {
+  return page.evaluate(
+    (timeout) =>
+      Promise.race([
+        window.__firstItemPainted ?? Promise.resolve(null),
+        new Promise<null>((done) => setTimeout(() => done(null), timeout)),
+      ]),
+    PAINT_TIMEOUT_MS,
+  );
+}
+
+interface FirstScreen {
+  readonly painted: number;
+  /** Navigation → the feed's request sent; the static page sends none. */
+  readonly feedRequested: number | null;
+}
+
+async function measureFirstScreen(browser: Browser, address: string, serverUrl: string): Promise<FirstScreen> {
+  const { context, page } = await openThrottled(browser, serverUrl, "auto");
+  try {
+    await context.addInitScript(watchFirstItemPaint, FIRST_ITEM);
+    await page.goto(address);
+    const painted = await firstItemPaint(page);
+    if (painted === null) throw new Error(`the first feed item was not painted at ${address}`);
+    const feedRequested = await page.evaluate(
+      (feed) => performance.getEntriesByType("resource").find((entry) => entry.name.includes(feed))?.startTime ?? null,
+      FEED,
+    );
+    return { painted, feedRequested };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The static page of the app's first screen: the built main page without the app's scripts (nor
+ * the policy that forbids the style attributes the app's drawing leaves), its body as the app
+ * drew it, unthrottled, from the server's real feed answer.
+ */
+async function writeStaticFirstScreen(browser: Browser, serverUrl: string, folder: string): Promise<void> {
+  const { context, page } = await openThrottled(browser, serverUrl, "auto", 1);
+  try {
+    await page.goto(`${serverUrl}/www/index.html`);
+    await page.locator(FIRST_ITEM).first().waitFor();
+    await page.waitForLoadState("networkidle");
+    const html = (await page.content())
+      .replace(/<script\b[^>]*\bsrc="[^"]*"[^>]*><\/script>/g, "")
+      .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
+      .replace(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>/g, "");
+    writeFileSync(join(folder, STATIC_PAGE), html);
+  } finally {
+    await context.close();
+  }
+}
+
+interface StartWork {
+  /** Wall time from device-ready to the feed's request sent, idle gaps included. */
   readonly toRequestsSent: number;
   /** Main-thread work in that interval: scripts, and style and layout. */
   readonly scriptMs: number;
@@ -45,30 +182,10 @@ interface StartTimings {
 
 type Metrics = Record<string, number>;
 
-async function newStartPage(
-  browser: Browser,
-  serverUrl: string,
-): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((url) => {
-    window.browserDeviceConfig = { deviceReady: "manual", launchLink: null, settings: { catalogueBaseUrl: url } };
-    window.localStorage.setItem("id_device", "bench");
-    window.localStorage.setItem("id_device_accepte", "bench");
-  }, serverUrl);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await cdp.send("Performance.enable");
-  await page.goto(`${serverUrl}/www/index.html`);
-  return { page, cdp, close: () => context.close() };
-}
-
 async function metrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics: list } = await cdp.send("Performance.getMetrics");
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
 }
-
-const FEED = "application-json-articles";
 
 /** Fires device-ready and resolves, in page time, once the feed's request has gone out. */
 function fireAndWaitForFeedRequest(page: Page): Promise<number> {
@@ -88,74 +205,117 @@ function fireAndWaitForFeedRequest(page: Page): Promise<number> {
 }
 
 /** Start-up work, with the catalogue's answers held back so that only the start-up is measured. */
-async function measureStart(browser: Browser, serverUrl: string): Promise<StartTimings> {
-  const { page, cdp, close } = await newStartPage(browser, serverUrl);
-  await page.route(/\/(zone|spip\.php)/, () => {});
-  const before = await metrics(cdp);
-  const toRequestsSent = await fireAndWaitForFeedRequest(page);
-  const after = await metrics(cdp);
-  await close();
-  const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-  return {
-    toRequestsSent,
-    scriptMs: delta("ScriptDuration"),
-    layoutMs: delta("LayoutDuration") + delta("RecalcStyleDuration"),
-  };
+async function measureStartWork(browser: Browser, serverUrl: string): Promise<StartWork> {
+  const { context, page, cdp } = await openThrottled(browser, serverUrl, "manual");
+  try {
+    await cdp.send("Performance.enable");
+    await page.goto(`${serverUrl}/www/index.html`);
+    await page.route(/\/(zone|spip\.php)/, () => {});
+    const before = await metrics(cdp);
+    const toRequestsSent = await fireAndWaitForFeedRequest(page);
+    const after = await metrics(cdp);
+    const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    return {
+      toRequestsSent,
+      scriptMs: delta("ScriptDuration"),
+      layoutMs: delta("LayoutDuration") + delta("RecalcStyleDuration"),
+    };
+  } finally {
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await context.close();
+  }
 }
 
 /** Page time from the feed's answer received to the feed placed and enhanced, or null. */
 async function measureRendering(browser: Browser, serverUrl: string): Promise<number | null> {
-  const { page, close } = await newStartPage(browser, serverUrl);
-  const rendered = await page.evaluate(
-    (feed) =>
-      new Promise<number | null>((done) => {
-        const device = window.browserDevice;
-        if (!device) throw new Error("no browser device");
-        device.onLog((entry) => {
-          if (entry.op !== "enhance" || entry.args[0] !== "rapportGenerique") return;
-          const answer = performance
-            .getEntriesByType("resource")
-            .find((timing): timing is PerformanceResourceTiming => timing.name.includes(feed));
-          done(answer ? performance.now() - answer.responseEnd : null);
-        });
-        setTimeout(() => done(null), 5000);
-        device.fireDeviceReady();
-      }),
-    FEED,
+  const { context, page } = await openThrottled(browser, serverUrl, "manual");
+  try {
+    await page.goto(`${serverUrl}/www/index.html`);
+    return await page.evaluate(
+      (feed) =>
+        new Promise<number | null>((done) => {
+          const device = window.browserDevice;
+          if (!device) throw new Error("no browser device");
+          device.onLog((entry) => {
+            if (entry.op !== "enhance" || entry.args[0] !== "rapportGenerique") return;
+            const answer = performance
+              .getEntriesByType("resource")
+              .find((timing): timing is PerformanceResourceTiming => timing.name.includes(feed));
+            done(answer ? performance.now() - answer.responseEnd : null);
+          });
+          setTimeout(() => done(null), 5000);
+          device.fireDeviceReady();
+        }),
+      FEED,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+interface Figures {
+  readonly app: FirstScreen[];
+  readonly staticPaint: number[];
+  readonly ratios: number[];
+  readonly work: StartWork[];
+  readonly rendered: number[];
+}
+
+async function measure(browser: Browser, serverUrl: string): Promise<Figures> {
+  const figures: Figures = { app: [], staticPaint: [], ratios: [], work: [], rendered: [] };
+  const appAddress = `${serverUrl}/www/index.html`;
+  const staticAddress = `${serverUrl}/www/${STATIC_PAGE}`;
+  for (let round = 0; round < rounds; round += 1) {
+    // The app and its static page alternate, so that both see the same machine load.
+    const app = await measureFirstScreen(browser, appAddress, serverUrl);
+    const page = await measureFirstScreen(browser, staticAddress, serverUrl);
+    figures.app.push(app);
+    figures.staticPaint.push(page.painted);
+    figures.ratios.push(app.painted / page.painted);
+    figures.work.push(await measureStartWork(browser, serverUrl));
+    const rendering = await measureRendering(browser, serverUrl);
+    if (rendering !== null) figures.rendered.push(rendering);
+  }
+  return figures;
+}
+
+function report(figures: Figures, jsKib: number, cssKib: number): void {
+  const ms = (values: readonly number[]) => `${spread(values, 1)} ms`;
+  const requested = figures.app.flatMap((run) => (run.feedRequested === null ? [] : [run.feedRequested]));
+  console.log(`first-screen JS  ${jsKib.toFixed(1)} KiB gzip (goal ≤ ${JS_GOAL_KIB})`);
+  console.log(`first-screen CSS ${cssKib.toFixed(1)} KiB gzip`);
+  console.log(`${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}, median (min–max) of ${rounds} rounds:`);
+  console.log("navigation → first feed item painted");
+  console.log(`  app          ${ms(figures.app.map((run) => run.painted))}`);
+  console.log(`  static page  ${ms(figures.staticPaint)}`);
+  console.log(`  app / static ${spread(figures.ratios, 2)}× (goal ≤ ${STATIC_RATIO_GOAL}×)`);
+  console.log(`navigation → feed request sent (app) ${ms(requested)}`);
+  console.log("device-ready → feed requests sent:");
+  console.log(`  script ${ms(figures.work.map((work) => work.scriptMs))} (goal ≤ ${WORK_GOAL_MS})`);
+  console.log(`  style and layout ${ms(figures.work.map((work) => work.layoutMs))}`);
+  console.log(`  wall ${ms(figures.work.map((work) => work.toRequestsSent))}`);
+  console.log(
+    figures.rendered.length > 0
+      ? `feed answer → feed rendered (${figures.rendered.length} rounds) ${ms(figures.rendered)}`
+      : "feed answer → feed rendered: the feed did not render",
   );
-  await close();
-  return rendered;
 }
 
 async function main(): Promise<void> {
   const files = firstScreenFiles();
-  const jsKib = gzipKib(files.js);
-  const cssKib = gzipKib(files.css);
+  // A copy of the bundle, so that the static page is served beside the app without writing into the build.
+  const served = mkdtempSync(join(tmpdir(), "vantor-app-start-"));
+  cpSync(bundle, served, { recursive: true });
+  process.env.VANTOR_E2E_WWW = served;
   const server = await startCatalogueServer();
+  const browser = await launchBrowser();
   try {
-    const browser = await launchBrowser();
-    const starts: StartTimings[] = [];
-    const rendered: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      starts.push(await measureStart(browser, server.url));
-      const rendering = await measureRendering(browser, server.url);
-      if (rendering !== null) rendered.push(rendering);
-    }
-    await browser.close();
-    const med = (pick: (timing: StartTimings) => number) => median(starts.map(pick)).toFixed(2);
-    console.log(`first-screen JS  ${jsKib.toFixed(1)} KiB gzip (goal ≤ ${JS_GOAL_KIB})`);
-    console.log(`first-screen CSS ${cssKib.toFixed(1)} KiB gzip`);
-    console.log(`device-ready → feed requests sent, median of ${RUNS}, 4× CPU:`);
-    console.log(
-      `  script ${med((t) => t.scriptMs)} ms (goal ≤ ${WORK_GOAL_MS}), style and layout ${med((t) => t.layoutMs)} ms, wall ${med((t) => t.toRequestsSent)} ms`,
-    );
-    console.log(
-      rendered.length > 0
-        ? `feed answer → feed rendered, median of ${rendered.length}, 4× CPU: ${median(rendered).toFixed(2)} ms`
-        : "feed answer → feed rendered: the feed did not render",
-    );
+    await writeStaticFirstScreen(browser, server.url, served);
+    report(await measure(browser, server.url), gzipKib(files.js), gzipKib(files.css));
   } finally {
+    await browser.close();
     await server.stop();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 
