@@ -714,6 +714,8 @@ async function throughput(): Promise<void> {
   };
   const bare = await startProcess([join(root, "bench/server.ts"), "bare", JSON.stringify(sizes)], {});
 
+  // Drawn first: the loads' terms below take every three-letter term there is.
+  const oneAtATime = [3, 5, 10].map((length) => [length, termsFromTitles(length, termsPerLength, length)] as const);
   // Enough new requests for every round's runs at some 12,000 a second (searches) or 25,000 (lookups
   // by ISBN); a run that asks more says so.
   const newPaths = Math.ceil(12_000 * (loadSeconds + 1) * loadRounds);
@@ -820,11 +822,8 @@ async function throughput(): Promise<void> {
   await stop(fourWorkers);
 
   const latencies = [];
-  for (const length of [3, 5, 10]) {
-    latencies.push({
-      length,
-      ...(await searchLatency(catalogue.url, termsFromTitles(length, termsPerLength, length))),
-    });
+  for (const [length, terms] of oneAtATime) {
+    latencies.push({ length, ...(await searchLatency(catalogue.url, terms)) });
   }
   const rss = peakRssMiB(catalogue.child.pid);
   await stop(catalogue);
