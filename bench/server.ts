@@ -251,6 +251,12 @@ function termsFromTitles(length: number, count: number, seed: number): string[] 
 }
 
 /**
+ * Every term the table of loads asks. Its server is stopped before the flood starts another, so the
+ * flood's terms may be among them; not those asked one at a time of the same server.
+ */
+const loadTerms = new Set<string>();
+
+/**
  * `count` terms of `length` letters, none asked before, cut from titles at every place: enough for
  * loads that must never ask the same term twice.
  */
@@ -264,12 +270,12 @@ function manyTermsFromTitles(length: number, count: number, residue: number): st
       for (const title of titles.iterate(next % 31)) {
         for (let start = 0; start + length <= title.length && terms.size < count; start += 1 + (start % 3)) {
           const term = title.slice(start, start + length);
-          if (!askedTerms.has(term)) terms.add(term);
+          if (!askedTerms.has(term) && !loadTerms.has(term)) terms.add(term);
         }
         if (terms.size >= count) break;
       }
     }
-    for (const term of terms) askedTerms.add(term);
+    for (const term of terms) loadTerms.add(term);
     return [...terms];
   } finally {
     db.close();
