@@ -60,8 +60,11 @@ const TEXT_ATTRIBUTES = ["title", "lang", "dir"];
 const LINK_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 const IMAGE_PROTOCOLS = new Set(["http:", "https:"]);
 
-/** An instance of our own: its settings never reach another user of the library. */
-const purify = DOMPurify(window);
+/**
+ * An instance of our own, so that its settings never reach another user of the library; made at
+ * the first body, since building it costs the start-up and no body is on the first screen.
+ */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 const BODY_POLICY = {
   ALLOWED_TAGS: [...TEXT_TAGS, "a", "img"],
@@ -108,7 +111,8 @@ function openOutside(link: HTMLAnchorElement, base: URL): void {
 }
 
 export function sanitizeHtml(html: string, catalogueBaseUrl: string = settings().catalogueBaseUrl): string {
-  const body = purify.sanitize(html, BODY_POLICY);
+  purifier ??= DOMPurify(window);
+  const body = purifier.sanitize(html, BODY_POLICY);
   // Null only for XHTML that does not parse; a body is parsed as HTML, which always does.
   if (body === null) return "";
   const base = new URL(catalogueBaseUrl);
