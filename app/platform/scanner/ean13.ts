@@ -1,15 +1,66 @@
 /**
- * Reads an EAN-13 barcode (the barcode of a book's ISBN) in one camera frame with ZXing's EAN-13
+ * Reads an EAN-13 barcode (the barcode of a book's ISBN) in camera frames with ZXing's EAN-13
  * reader alone. Imported by deep paths, since the library's root brings every format; the scanner
  * loads this module only when its camera view opens, so none of it weighs on the first screen.
+ *
+ * A phone's picture is rarely the clean drawing a reader is tuned for: glare or a white cover around
+ * the label, a shadow across it, a code held away from the middle or turned a quarter. Each frame is
+ * read first the cheap way (the middle band, each row thresholded on its own histogram); when that
+ * finds nothing, one more way is tried, a different one each frame, so that within a second every
+ * way has been tried while no frame costs more than a few milliseconds on a cheap phone.
  */
 import BinaryBitmap from "@zxing/library/esm/core/BinaryBitmap";
 import GlobalHistogramBinarizer from "@zxing/library/esm/core/common/GlobalHistogramBinarizer";
+import HybridBinarizer from "@zxing/library/esm/core/common/HybridBinarizer";
 import ZxingException from "@zxing/library/esm/core/Exception";
+import type LuminanceSource from "@zxing/library/esm/core/LuminanceSource";
 import EAN13Reader from "@zxing/library/esm/core/oned/EAN13Reader";
 import RGBLuminanceSource from "@zxing/library/esm/core/RGBLuminanceSource";
 
+/** The digits of the barcode in a frame, or null when the frame holds none whose check digit is right. */
 export type FrameReader = (frame: ImageData) => string | null;
+
+/** Where in the picture a pass looks. */
+type Region =
+  /** The middle half, where the aiming frame is. */
+  | "band"
+  /** The whole picture: a code held away from the middle. */
+  | "whole"
+  /** The whole picture turned a quarter: bars that run across the picture. */
+  | "turned";
+
+/**
+ * How a pass tells bars from paper. `rows` thresholds each row on its own histogram (cheap, but
+ * anything brighter than the label, a white cover or glare, becomes the white and the label's
+ * paper turns black); `local` thresholds each small block on its neighbourhood (dearer, unmoved
+ * by glare, shadow or a bright surround).
+ */
+type Threshold = "rows" | "local";
+
+interface ReadingPass {
+  readonly region: Region;
+  readonly threshold: Threshold;
+}
+
+const FIRST_PASS: ReadingPass = { region: "band", threshold: "rows" };
+/** The further passes, one a frame in turn, for frames the first pass finds nothing in. */
+const FURTHER_PASSES: readonly ReadingPass[] = [
+  { region: "band", threshold: "local" },
+  { region: "whole", threshold: "rows" },
+  { region: "whole", threshold: "local" },
+  { region: "turned", threshold: "rows" },
+  { region: "turned", threshold: "local" },
+];
+/** The middle band's share of the picture's height. */
+const BAND_HEIGHT_SHARE = 0.5;
+/**
+ * The reader looks at 25 rows of the band, a few pixels apart; a steady hand would show it the same
+ * rows in every frame, and a code whose only clean rows lie between them would never be read. The
+ * band is moved by a fraction of that spacing from frame to frame: in four frames, every second row.
+ */
+const ROW_PHASES = 4;
+/** ZXing's row spacing for a picture of that height when it does not try harder (1/32 of it). */
+const rowSpacing = (height: number): number => Math.max(1, height >> 5);
 
 /** Grey levels weighted towards green, as ZXing's own sources weigh them, into a reused buffer. */
 function toLuminances(frame: ImageData, buffer: Uint8ClampedArray): void {
@@ -19,28 +70,90 @@ function toLuminances(frame: ImageData, buffer: Uint8ClampedArray): void {
   }
 }
 
-/**
- * A reader of successive frames: the digits of the barcode in a frame, or null when the frame holds
- * none whose check digit is right (the reader rejects a wrong one itself).
- */
-export function createEan13FrameReader(): FrameReader {
-  const reader = new EAN13Reader();
-  // One buffer for all frames of a size: a cheap phone should not churn memory four times a second.
-  let luminances = new Uint8ClampedArray(0);
-  return (frame) => {
-    if (luminances.length !== frame.width * frame.height)
-      luminances = new Uint8ClampedArray(frame.width * frame.height);
-    toLuminances(frame, luminances);
-    // The row binariser is the one a 1-D reader uses anyway: it thresholds each scanned row on its own.
-    const bitmap = new BinaryBitmap(
-      new GlobalHistogramBinarizer(new RGBLuminanceSource(luminances, frame.width, frame.height)),
-    );
-    try {
-      return reader.decode(bitmap).getText();
-    } catch (error) {
-      // Not found, bad check digit or malformed: all mean this frame gave no code.
-      if (error instanceof ZxingException) return null;
-      throw error;
+/** The picture turned a quarter clockwise, into `turned` (height × width). */
+function turnQuarter(luminances: Uint8ClampedArray, width: number, height: number, turned: Uint8ClampedArray): void {
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const column = height - 1 - y;
+    for (let x = 0; x < width; x++) turned[x * height + column] = luminances[row + x] ?? 0;
+  }
+}
+
+/** The buffers of one frame size, reused from frame to frame: a cheap phone should not churn memory. */
+class FrameBuffers {
+  luminances = new Uint8ClampedArray(0);
+  turned = new Uint8ClampedArray(0);
+  width = 0;
+  height = 0;
+  /** Whether `turned` holds the current frame turned. */
+  turnedIsCurrent = false;
+
+  load(frame: ImageData): void {
+    const size = frame.width * frame.height;
+    if (this.luminances.length !== size) {
+      this.luminances = new Uint8ClampedArray(size);
+      this.turned = new Uint8ClampedArray(size);
     }
+    this.width = frame.width;
+    this.height = frame.height;
+    this.turnedIsCurrent = false;
+    toLuminances(frame, this.luminances);
+  }
+
+  /** The pixels a pass reads; `phase` moves the band by a fraction of the row spacing. */
+  source(region: Region, phase: number): LuminanceSource {
+    if (region === "turned") {
+      if (!this.turnedIsCurrent) turnQuarter(this.luminances, this.width, this.height, this.turned);
+      this.turnedIsCurrent = true;
+      return new RGBLuminanceSource(this.turned, this.height, this.width);
+    }
+    const whole = new RGBLuminanceSource(this.luminances, this.width, this.height);
+    if (region === "whole") return whole;
+    const bandHeight = Math.max(1, Math.round(this.height * BAND_HEIGHT_SHARE));
+    const shift = Math.floor((phase * rowSpacing(bandHeight)) / ROW_PHASES);
+    const top = Math.min(this.height - bandHeight, Math.round((this.height - bandHeight) / 2) + shift);
+    return whole.crop(0, top, this.width, bandHeight);
+  }
+}
+
+function binarized(source: LuminanceSource, threshold: Threshold): BinaryBitmap {
+  return new BinaryBitmap(threshold === "rows" ? new GlobalHistogramBinarizer(source) : new HybridBinarizer(source));
+}
+
+function decode(reader: EAN13Reader, bitmap: BinaryBitmap): string | null {
+  try {
+    return reader.decode(bitmap).getText();
+  } catch (error) {
+    // Not found, bad check digit or malformed: all mean this pass gave no code.
+    if (error instanceof ZxingException) return null;
+    throw error;
+  }
+}
+
+function createReader(furtherPasses: readonly ReadingPass[]): FrameReader {
+  const reader = new EAN13Reader();
+  const buffers = new FrameBuffers();
+  let frames = 0;
+  let nextPass = 0;
+  return (frame) => {
+    buffers.load(frame);
+    const phase = furtherPasses.length === 0 ? 0 : frames % ROW_PHASES;
+    frames += 1;
+    const read = (pass: ReadingPass) => decode(reader, binarized(buffers.source(pass.region, phase), pass.threshold));
+    const code = read(FIRST_PASS);
+    const further = furtherPasses[nextPass % furtherPasses.length];
+    if (code !== null || further === undefined) return code;
+    nextPass += 1;
+    return read(further);
   };
+}
+
+/** The reader the app uses: each call reads one camera frame (its passes vary from frame to frame). */
+export function createEan13FrameReader(): FrameReader {
+  return createReader(FURTHER_PASSES);
+}
+
+/** The reader as it was before: the middle half of the frame, one row binariser, no second try. */
+export function createBandOnlyFrameReader(): FrameReader {
+  return createReader([]);
 }

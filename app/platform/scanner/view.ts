@@ -6,6 +6,7 @@
  */
 import { make, makeButton } from "../elements.ts";
 import type { CameraFailure } from "./camera.ts";
+import type { TorchSwitch } from "./camera-controls.ts";
 
 const VIEW_ID = "browser-device-scanner";
 const TITLE_ID = "browser-device-scanner-title";
@@ -14,6 +15,8 @@ const CODE_FIELD_ID = "browser-device-scanner-code";
 const OPENING_TEXT = "Ouverture de la caméra…";
 const AIMING_TEXT = "Visez le code-barres de l’album";
 const READ_TEXT = "Code lu";
+const TORCH_ON_TEXT = "Allumer la lampe";
+const TORCH_OFF_TEXT = "Éteindre la lampe";
 
 const FAILURE_TEXTS: Readonly<Record<CameraFailure, string>> = {
   unavailable: "Aucune caméra n’est disponible ici.",
@@ -27,8 +30,8 @@ export interface ScannerView {
   readonly video: HTMLVideoElement;
   /** Aborted once the view is closed ("Annuler"): the camera must stop then. */
   readonly closed: AbortSignal;
-  /** The picture is live and being read. */
-  showAiming(): void;
+  /** The picture is live and being read; a camera with a torch gets a button that switches it. */
+  showAiming(torch: TorchSwitch | null): void;
   showCode(code: string): void;
   /** Replaces the camera by the reason it cannot be had and the field to type the code. */
   offerTypedCode(failure: CameraFailure): void;
@@ -49,6 +52,25 @@ function makeVideo(document: Document): HTMLVideoElement {
   video.playsInline = true;
   video.setAttribute("aria-label", "Image de la caméra");
   return video;
+}
+
+/** A toggle button for the torch: pressed while the light is on, as the camera took it. */
+function makeTorchButton(document: Document, torch: TorchSwitch): HTMLButtonElement {
+  let lit = false;
+  const button = makeButton(document, TORCH_ON_TEXT, {
+    type: "button",
+    secondary: true,
+    onClick: () => {
+      void torch(!lit).then((taken) => {
+        if (!taken) return;
+        lit = !lit;
+        button.textContent = lit ? TORCH_OFF_TEXT : TORCH_ON_TEXT;
+        button.setAttribute("aria-pressed", String(lit));
+      });
+    },
+  });
+  button.setAttribute("aria-pressed", "false");
+  return button;
 }
 
 function drawCodeForm(document: Document, onCode: (code: string) => void, onCancel: () => void): HTMLFormElement {
@@ -108,8 +130,9 @@ export function openScannerView(document: Document, onTypedCode: (code: string) 
   return {
     video,
     closed: closing.signal,
-    showAiming: () => {
+    showAiming: (torch) => {
       status.textContent = AIMING_TEXT;
+      if (torch !== null) actions.prepend(makeTorchButton(document, torch));
     },
     showCode: (code) => {
       status.textContent = READ_TEXT;
