@@ -1,5 +1,7 @@
 // The browser device's camera scanner in Chromium: a fake camera filming a drawn EAN-13 barcode,
-// Chromium's own fake camera (a moving picture with no barcode), and no camera at all.
+// Chromium's own fake camera (a moving picture with no barcode), and no camera at all. A phone's
+// torch and focus cannot run here: the phone camera's tracks are Chromium's fake ones saying they
+// have both (see `recordCameraAsks`).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,16 +54,50 @@ interface ScannerPage {
   close(): Promise<void>;
 }
 
-async function mainPage(
-  browser: Browser,
-  setUp: { camera?: boolean; hideCameraApi?: boolean; deviceReady?: "auto" | "manual" } = {},
-): Promise<ScannerPage> {
+interface PageSetUp {
+  readonly camera?: boolean;
+  readonly hideCameraApi?: boolean;
+  /** What the page asks of the camera is recorded (`cameraAsked`), on a camera like a desktop's or a phone's. */
+  readonly recordedCamera?: "desktop" | "phone";
+  readonly deviceReady?: "auto" | "manual";
+}
+
+/**
+ * What the page asks of the camera, kept in `cameraAsked`: the constraints of `getUserMedia`, then
+ * of each `applyConstraints`, each still handed to Chromium's fake camera. With `phone`, the tracks
+ * also say they have a torch and continuous focus, as a phone's back camera does: a torch asked for
+ * is taken (the light is the phone's; the fake camera has none and would refuse it).
+ */
+function recordCameraAsks(phone: boolean): void {
+  const asked: unknown[] = [];
+  (window as unknown as { cameraAsked: unknown[] }).cameraAsked = asked;
+  const { getUserMedia } = MediaDevices.prototype;
+  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+    asked.push(constraints);
+    return getUserMedia.call(this, constraints);
+  };
+  const { getCapabilities, applyConstraints } = MediaStreamTrack.prototype;
+  MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints) {
+    asked.push(constraints);
+    const torch = constraints?.advanced?.some((set) => "torch" in set);
+    return phone && torch ? Promise.resolve() : applyConstraints.call(this, constraints);
+  };
+  if (!phone) return;
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...getCapabilities.call(this), torch: true, focusMode: ["manual", "continuous"] };
+  };
+}
+
+const cameraAsked = (page: Page) => page.evaluate(() => (window as unknown as { cameraAsked: unknown[] }).cameraAsked);
+
+async function mainPage(browser: Browser, setUp: PageSetUp = {}): Promise<ScannerPage> {
   const scripts: string[] = [];
   const errors: Error[] = [];
   const { page, close } = await startApp(browser, {
     config: { deviceReady: setUp.deviceReady ?? "manual", ads: false },
     beforeLoad: async ({ context, page }) => {
       if (setUp.camera) await context.grantPermissions(["camera"]);
+      if (setUp.recordedCamera) await context.addInitScript(recordCameraAsks, setUp.recordedCamera === "phone");
       if (setUp.hideCameraApi) {
         // What a page outside a secure context gets: no camera API at all.
         await context.addInitScript(() =>
@@ -123,6 +159,37 @@ describe("camera scanner", () => {
     await scannerView(page).getByRole("button", { name: "Annuler" }).click();
     expect(await scannerView(page).count()).toBe(0);
     expect(await trackStates()).toEqual(["ended"]);
+    await close();
+  });
+
+  it("asks for the back camera at 1280×720 and offers no torch where the camera has none", async () => {
+    const { page, close } = await mainPage(filmingPattern, { camera: true, recordedCamera: "desktop" });
+    await scan(page);
+    await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
+    expect((await cameraAsked(page))[0]).toEqual({
+      audio: false,
+      video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+    expect(await scannerView(page).getByRole("button").allTextContents()).toEqual(["Annuler"]);
+    await close();
+  });
+
+  it("on a camera with a torch and focus modes: continuous focus, and a torch button that switches it", async () => {
+    const { page, close } = await mainPage(filmingPattern, { camera: true, recordedCamera: "phone" });
+    await scan(page);
+    await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
+    expect((await cameraAsked(page)).slice(1)).toEqual([{ advanced: [{ focusMode: "continuous" }] }]);
+    const torch = scannerView(page).getByRole("button", { name: "Allumer la lampe" });
+    expect(await torch.getAttribute("aria-pressed")).toBe("false");
+    await torch.click();
+    const lit = scannerView(page).getByRole("button", { name: "Éteindre la lampe" });
+    await expect.poll(() => lit.getAttribute("aria-pressed")).toBe("true");
+    await lit.click();
+    await expect.poll(() => torch.getAttribute("aria-pressed")).toBe("false");
+    expect((await cameraAsked(page)).slice(2)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
     await close();
   });
 
