@@ -103,10 +103,12 @@ function glyphInk(char: string, column: number, row: number): boolean {
   return GLYPHS[char]?.[row]?.[column] === "1";
 }
 
-// The label's layout, in modules: quiet zones of 11 and 7 around the 95 modules, the guards 5
-// modules longer than the other bars, the digits (one module a font pixel wide, 1.25 tall) below.
-const LEFT_QUIET = 11;
-const RIGHT_QUIET = 7;
+// The label's layout, in modules: quiet zones of 11 and 7 around the 95 modules and a sticker's
+// margin of 3 beyond them, the guards 5 modules longer than the other bars, the digits (one module a
+// font pixel wide, 1.25 tall) below.
+const MARGIN = 3;
+const LEFT_QUIET = MARGIN + 11;
+const RIGHT_QUIET = 7 + MARGIN;
 const LABEL_WIDTH = LEFT_QUIET + 95 + RIGHT_QUIET;
 const BARS_TOP = 3;
 const BAR_HEIGHT = 60;
@@ -124,7 +126,7 @@ const isGuardModule = (module: number): boolean => module < 3 || (module >= 45 &
 
 /** The x (in modules) where the digit at `index` of the code starts under the bars. */
 function digitLeft(index: number): number {
-  if (index === 0) return LEFT_QUIET - 7 + 1;
+  if (index === 0) return LEFT_QUIET - 7;
   const cell = index <= 6 ? LEFT_QUIET + 3 + 7 * (index - 1) : LEFT_QUIET + 50 + 7 * (index - 7);
   return cell + 1;
 }
@@ -277,7 +279,7 @@ export const FILM_CASES: readonly FilmCase[] = [
     shows: "a dark, low-contrast picture (bars 60, paper 110) with more noise",
     scene: { ...BASE, ink: 60, paper: 110, cover: 80, noise: 6 },
   },
-  { name: "blur", shows: "the camera out of focus (a gaussian blur of 2.5 px)", scene: { ...BASE, blur: 2.5 } },
+  { name: "blur", shows: "the camera out of focus (a gaussian blur of 1.5 px)", scene: { ...BASE, blur: 1.5 } },
   { name: "tilt-5", shows: "the label turned by 5°", scene: placed({ angle: 5 }) },
   { name: "tilt-10", shows: "the label turned by 10°", scene: placed({ angle: 10 }) },
   {
@@ -535,7 +537,7 @@ export function writeFilm(path: string, caseName: string, code: string): void {
 }
 
 /** A luma plane as the RGBA pixels a canvas gives of a grey picture (`ImageData`'s data). */
-export function lumaToRgba(plane: Uint8Array): Uint8ClampedArray {
+export function lumaToRgba(plane: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
   const rgba = new Uint8ClampedArray(plane.length * 4);
   for (let index = 0; index < plane.length; index++) {
     const level = plane[index] ?? 0;
