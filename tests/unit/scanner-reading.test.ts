@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 import { setUpCamera } from "../../app/platform/scanner/camera-controls.ts";
 import { createCodeConfirmation } from "../../app/platform/scanner/confirmation.ts";
 import { isEan13, platformFrameReader } from "../../app/platform/scanner/detector.ts";
+import { createEan13FrameReader } from "../../app/platform/scanner/ean13.ts";
+import { FILM_CASES, FILM_HEIGHT, FILM_WIDTH, filmFrames, lumaToRgba } from "../e2e/support/barcode-films.ts";
 
 const CODE = "9782203001169";
 const MISREAD = "9782203007169";
@@ -23,6 +25,31 @@ describe("code confirmation", () => {
   ])("%s", (_name, reads, delivered) => {
     const confirm = createCodeConfirmation();
     expect(reads.map((read) => confirm(read))).toEqual(delivered);
+  });
+});
+
+describe("reading filmed barcodes", () => {
+  /** Three seconds of the camera at five frames a second, the film looping. */
+  const FRAMES_READ = 15;
+  /** What the camera loop delivers for a film of `code`: the confirmed code, or null. */
+  function delivered(caseName: string, code: string): string | null {
+    const frames = filmFrames(caseName, code).map(
+      (plane) => ({ data: lumaToRgba(plane), width: FILM_WIDTH, height: FILM_HEIGHT }) as ImageData,
+    );
+    const read = createEan13FrameReader();
+    const confirm = createCodeConfirmation();
+    for (let index = 0; index < FRAMES_READ; index++) {
+      const code = confirm(read(frames[index % frames.length] as ImageData));
+      if (code !== null) return code;
+    }
+    return null;
+  }
+  // An ISBN of each prefix, and an EAN-13 that is no ISBN.
+  const codes = ["9782203001169", "9791032702383", "4006381333931"];
+  const cases = FILM_CASES.flatMap(({ name }) => codes.map((code) => [name, code] as const));
+
+  it.each(cases)("%s, %s", (caseName, code) => {
+    expect(delivered(caseName, code)).toBe(caseName === "no-barcode" ? null : code);
   });
 });
 

@@ -4,18 +4,20 @@
  * loads this module only when its camera view opens, so none of it weighs on the first screen.
  *
  * A phone's picture is rarely the clean drawing a reader is tuned for: glare or a white cover around
- * the label, a shadow across it, a code held away from the middle or turned a quarter. Each frame is
- * read first the cheap way (the middle band, each row thresholded on its own histogram); when that
- * finds nothing, one more way is tried, a different one each frame, so that within a second every
- * way has been tried while no frame costs more than a few milliseconds on a cheap phone.
+ * the label, a shadow across it, a defocused or dim picture, a code held away from the middle or
+ * turned a quarter. Each frame is read first in the middle band with a threshold that follows the
+ * label across each row (local-range-binarizer.ts); when that finds nothing, one more way is tried,
+ * a different one each frame, so that within a second every way has been tried while no frame
+ * costs more than a few milliseconds on a cheap phone.
  */
+import type Binarizer from "@zxing/library/esm/core/Binarizer";
 import BinaryBitmap from "@zxing/library/esm/core/BinaryBitmap";
 import GlobalHistogramBinarizer from "@zxing/library/esm/core/common/GlobalHistogramBinarizer";
-import HybridBinarizer from "@zxing/library/esm/core/common/HybridBinarizer";
 import ZxingException from "@zxing/library/esm/core/Exception";
 import type LuminanceSource from "@zxing/library/esm/core/LuminanceSource";
 import EAN13Reader from "@zxing/library/esm/core/oned/EAN13Reader";
 import RGBLuminanceSource from "@zxing/library/esm/core/RGBLuminanceSource";
+import LocalRangeBinarizer from "./local-range-binarizer.ts";
 
 /** The digits of the barcode in a frame, or null when the frame holds none whose check digit is right. */
 export type FrameReader = (frame: ImageData) => string | null;
@@ -30,26 +32,30 @@ type Region =
   | "turned";
 
 /**
- * How a pass tells bars from paper. `rows` thresholds each row on its own histogram (cheap, but
- * anything brighter than the label, a white cover or glare, becomes the white and the label's
- * paper turns black); `local` thresholds each small block on its neighbourhood (dearer, unmoved
- * by glare, shadow or a bright surround).
+ * How a pass tells bars from paper: `row`, ZXing's row binariser, one threshold for the row (right
+ * for a clean picture); `range`, the middle of the darkest and brightest pixels around each pixel
+ * (unmoved by a white cover, glare or a shadow: see local-range-binarizer.ts). ZXing's block
+ * binariser reads none of the pictures the second misses, and fewer of the small codes.
  */
-type Threshold = "rows" | "local";
+type Threshold = "row" | "range";
+
+const BINARIZERS: Readonly<Record<Threshold, new (source: LuminanceSource) => Binarizer>> = {
+  row: GlobalHistogramBinarizer,
+  range: LocalRangeBinarizer,
+};
 
 interface ReadingPass {
   readonly region: Region;
   readonly threshold: Threshold;
 }
 
-const FIRST_PASS: ReadingPass = { region: "band", threshold: "rows" };
+const FIRST_PASS: ReadingPass = { region: "band", threshold: "range" };
 /** The further passes, one a frame in turn, for frames the first pass finds nothing in. */
 const FURTHER_PASSES: readonly ReadingPass[] = [
-  { region: "band", threshold: "local" },
-  { region: "whole", threshold: "rows" },
-  { region: "whole", threshold: "local" },
-  { region: "turned", threshold: "rows" },
-  { region: "turned", threshold: "local" },
+  { region: "whole", threshold: "range" },
+  { region: "turned", threshold: "range" },
+  // The library's own opinion of the band, for a picture the first threshold gets wrong.
+  { region: "band", threshold: "row" },
 ];
 /** The middle band's share of the picture's height. */
 const BAND_HEIGHT_SHARE = 0.5;
@@ -117,7 +123,7 @@ class FrameBuffers {
 }
 
 function binarized(source: LuminanceSource, threshold: Threshold): BinaryBitmap {
-  return new BinaryBitmap(threshold === "rows" ? new GlobalHistogramBinarizer(source) : new HybridBinarizer(source));
+  return new BinaryBitmap(new BINARIZERS[threshold](source));
 }
 
 function decode(reader: EAN13Reader, bitmap: BinaryBitmap): string | null {
@@ -130,18 +136,26 @@ function decode(reader: EAN13Reader, bitmap: BinaryBitmap): string | null {
   }
 }
 
-function createReader(furtherPasses: readonly ReadingPass[]): FrameReader {
+/** How a reader reads its frames: a first pass, further passes in turn, and how far the band moves. */
+interface ReadingPlan {
+  readonly first: ReadingPass;
+  readonly further: readonly ReadingPass[];
+  /** Positions the band takes in turn (1: it stays put). */
+  readonly rowPhases: number;
+}
+
+function createReader(plan: ReadingPlan): FrameReader {
   const reader = new EAN13Reader();
   const buffers = new FrameBuffers();
   let frames = 0;
   let nextPass = 0;
   return (frame) => {
     buffers.load(frame);
-    const phase = furtherPasses.length === 0 ? 0 : frames % ROW_PHASES;
+    const phase = frames % plan.rowPhases;
     frames += 1;
     const read = (pass: ReadingPass) => decode(reader, binarized(buffers.source(pass.region, phase), pass.threshold));
-    const code = read(FIRST_PASS);
-    const further = furtherPasses[nextPass % furtherPasses.length];
+    const code = read(plan.first);
+    const further = plan.further[nextPass % plan.further.length];
     if (code !== null || further === undefined) return code;
     nextPass += 1;
     return read(further);
@@ -150,10 +164,10 @@ function createReader(furtherPasses: readonly ReadingPass[]): FrameReader {
 
 /** The reader the app uses: each call reads one camera frame (its passes vary from frame to frame). */
 export function createEan13FrameReader(): FrameReader {
-  return createReader(FURTHER_PASSES);
+  return createReader({ first: FIRST_PASS, further: FURTHER_PASSES, rowPhases: ROW_PHASES });
 }
 
 /** The reader as it was before: the middle half of the frame, one row binariser, no second try. */
 export function createBandOnlyFrameReader(): FrameReader {
-  return createReader([]);
+  return createReader({ first: { region: "band", threshold: "row" }, further: [], rowPhases: 1 });
 }
