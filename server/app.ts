@@ -26,6 +26,8 @@ import { detailRoutes } from "./routes/details.ts";
 import { feedRoutes } from "./routes/feed.ts";
 import { imageRoutes } from "./routes/images.ts";
 import { searchRoutes } from "./routes/search.ts";
+import type { PostgresSettings } from "./store/postgres/connection.ts";
+import { openPostgresRegistrations } from "./store/postgres/registrations.ts";
 import type { CatalogueRepository, RegistrationRepository } from "./store/repository.ts";
 import { openSqliteCatalogue } from "./store/sqlite/catalogue.ts";
 import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
@@ -33,8 +35,10 @@ import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
 export interface AppOptions {
   /** The catalogue's SQLite file (read-only). */
   readonly databasePath: string;
-  /** The device registrations' SQLite file, created when missing. */
+  /** The device registrations' SQLite file, created when missing; unused when `postgresRegistrations` is set. */
   readonly registrationsPath: string;
+  /** The device registrations in a shared PostgreSQL database instead, its schema already up to date. */
+  readonly postgresRegistrations?: PostgresSettings;
   /** The built app bundle, served under `/www/`; not served when the folder is missing. */
   readonly wwwFolder: string;
   /** One line per request (and per refused connection) when true. */
@@ -60,7 +64,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const catalogue: CatalogueRepository = openSqliteCatalogue(options.databasePath, {
     searchThreads: options.searchThreads ?? 0,
   });
-  const registrations: RegistrationRepository = openSqliteRegistrations(options.registrationsPath);
+  const registrations: RegistrationRepository =
+    options.postgresRegistrations === undefined
+      ? openSqliteRegistrations(options.registrationsPath)
+      : openPostgresRegistrations(options.postgresRegistrations);
   const now = options.now ?? (() => new Date());
   let origin = options.publicUrl ?? "";
   const context: RouteContext = {
@@ -100,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => {
     catalogue.close();
-    registrations.close();
+    await registrations.close();
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -3,13 +3,18 @@
  * one) over the catalogue file `DATABASE` (default `data/catalogue.sqlite`, the registrations file
  * beside it) and the bundle folder `WWW` (default `dist/www`). `WORKERS` > 1 runs that many
  * processes on the one port, replacing any that dies; each searches on `SEARCH_THREADS` reader
- * threads (default 4, one per part of the editions' search index). Refuses, in one line on stderr,
- * a catalogue file it cannot serve. Prints one "listening on http://…" line, then one log line per
- * request; stops cleanly on SIGTERM and SIGINT.
+ * threads (default 4, one per part of the editions' search index). With `REGISTRATIONS_URL` set
+ * (`postgres://…`) the device registrations are kept in that PostgreSQL database, through a pool of
+ * `REGISTRATIONS_POOL` connections per process (default 10), instead of the file. Refuses, in one
+ * line on stderr, a catalogue file it cannot serve or a registrations database it cannot reach.
+ * Prints one "listening on http://…" line, then one log line per request; stops cleanly on SIGTERM
+ * and SIGINT.
  */
 import cluster from "node:cluster";
 import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
+import { isPostgresUrl, maskedPostgresUrl, type PostgresSettings } from "./store/postgres/connection.ts";
+import { upgradeRegistrationsDatabase } from "./store/postgres/registrations.ts";
 import { CatalogueFileError, prepareCatalogueFile } from "./store/sqlite/catalogue-file.ts";
 import { upgradeRegistrationsFile } from "./store/sqlite/registrations.ts";
 import { supervise } from "./supervisor.ts";
@@ -22,6 +27,8 @@ interface ServerSettings {
   readonly host: string;
   readonly databasePath: string;
   readonly registrationsPath: string;
+  /** Set when the registrations are kept in PostgreSQL rather than in the file. */
+  readonly postgresRegistrations: PostgresSettings | undefined;
   readonly wwwFolder: string;
   readonly workers: number;
   readonly searchThreads: number;
@@ -41,6 +48,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || "127.0.0.1",
     databasePath,
     registrationsPath: join(dirname(databasePath), "registrations.sqlite"),
+    postgresRegistrations: postgresSettings(env, whole),
     wwwFolder: resolve(env.WWW || "dist/www"),
     workers: Math.max(1, whole("WORKERS", env.WORKERS, 1)),
     searchThreads: whole("SEARCH_THREADS", env.SEARCH_THREADS, 4),
@@ -50,6 +58,19 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
+/** The PostgreSQL settings when `REGISTRATIONS_URL` is set; the URL is never echoed, it may hold a password. */
+function postgresSettings(
+  env: NodeJS.ProcessEnv,
+  whole: (name: string, text: string | undefined, fallback: number) => number,
+): PostgresSettings | undefined {
+  const url = env.REGISTRATIONS_URL;
+  if (url === undefined || url === "") return undefined;
+  if (!isPostgresUrl(url)) throw new StartupError("REGISTRATIONS_URL must be a postgres:// connection string");
+  const poolSize = whole("REGISTRATIONS_POOL", env.REGISTRATIONS_POOL, 10);
+  if (poolSize < 1) throw new StartupError("REGISTRATIONS_POOL must be at least 1");
+  return { url, poolSize };
+}
+
 const listeningLine = (address: string) => `Vantor catalogue listening on ${address}`;
 
 /** One process serving the app; tells the primary (or prints) its address once listening. */
@@ -57,6 +78,7 @@ async function serve(settings: ServerSettings): Promise<void> {
   const app = await buildApp({
     databasePath: settings.databasePath,
     registrationsPath: settings.registrationsPath,
+    ...(settings.postgresRegistrations === undefined ? {} : { postgresRegistrations: settings.postgresRegistrations }),
     wwwFolder: settings.wwwFolder,
     logging: settings.logging,
     searchThreads: settings.searchThreads,
@@ -85,11 +107,15 @@ async function serve(settings: ServerSettings): Promise<void> {
 
 /**
  * Makes both files ready before anything serves them: the catalogue checked and upgraded, the
- * registrations file created or upgraded. Runs once, in the one process or in the primary before
- * any worker starts, so that workers never migrate side by side.
+ * registrations file (or database) created or upgraded. Runs once, in the one process or in the
+ * primary before any worker starts, so that workers never migrate side by side.
  */
-function prepareFiles(settings: ServerSettings): void {
+async function prepareFiles(settings: ServerSettings): Promise<void> {
   prepareCatalogueFile(settings.databasePath);
+  if (settings.postgresRegistrations !== undefined) {
+    await prepareRegistrationsDatabase(settings.postgresRegistrations.url);
+    return;
+  }
   try {
     upgradeRegistrationsFile(settings.registrationsPath);
   } catch (error) {
@@ -98,11 +124,21 @@ function prepareFiles(settings: ServerSettings): void {
   }
 }
 
+async function prepareRegistrationsDatabase(url: string): Promise<void> {
+  try {
+    await upgradeRegistrationsDatabase(url);
+  } catch (error) {
+    throw new StartupError(
+      `cannot open the registrations database ${maskedPostgresUrl(url)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 /** The settings, with both files ready; or one line on stderr saying what is wrong, and exit code 1. */
-function prepare(): ServerSettings {
+async function prepare(): Promise<ServerSettings> {
   try {
     const settings = settingsFromEnvironment(process.env);
-    if (cluster.isPrimary) prepareFiles(settings);
+    if (cluster.isPrimary) await prepareFiles(settings);
     return settings;
   } catch (error) {
     if (!(error instanceof CatalogueFileError || error instanceof StartupError)) throw error;
@@ -111,7 +147,7 @@ function prepare(): ServerSettings {
   }
 }
 
-const settings = prepare();
+const settings = await prepare();
 // Workers share the port; port 0 works too, the primary handing them one free port.
 if (settings.workers > 1 && cluster.isPrimary) {
   supervise({ workers: settings.workers, announce: (url) => console.log(listeningLine(url)) });

@@ -216,5 +216,6 @@ export type RegistrationOutcome = "nouveau" | "connu";
 /** Device identifiers registered for alerts, with when they were first and last seen. */
 export interface RegistrationRepository {
   register(deviceId: string, seenAt: Date): Promise<RegistrationOutcome>;
-  close(): void;
+  /** Resolves once the store is closed (a database pool once its connections are ended). */
+  close(): Promise<void>;
 }

@@ -49,6 +49,8 @@ export function openSqliteRegistrations(path: string): RegistrationRepository {
       const [row] = upsert.all(deviceId, at, at);
       return row?.nb_inscriptions === 1 ? "nouveau" : "connu";
     },
-    close: () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
