@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../../server/app.ts";
+import { type AppOptions, buildApp } from "../../server/app.ts";
 import { seedCatalogue } from "../../server/seed/index.ts";
 
 export const referenceDate = new Date(2026, 10, 15, 12, 0);
@@ -28,7 +28,13 @@ export interface CatalogueFixture {
   close(): Promise<void>;
 }
 
-export interface FixtureOptions {
+/**
+ * Where registrations go (by default `registrations.sqlite` in the fixture's folder), and the
+ * request log (by default off).
+ */
+type AppChoices = Partial<Pick<AppOptions, "registrationsPath" | "postgresRegistrations" | "logging" | "logStream">>;
+
+export interface FixtureOptions extends AppChoices {
   readonly searchThreads?: number;
   /** Files of the bundle folder, by path below it. */
   readonly bundle?: Readonly<Record<string, string>>;

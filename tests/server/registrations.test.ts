@@ -1,31 +1,40 @@
-// The registrations file: its WAL stays bounded however many devices register, and a server killed
-// outright (kill -9) has lost none of the registrations it answered for.
+// The registration stores, the SQLite file and a PostgreSQL database alike: insert then update,
+// never a duplicate when two repositories register the same new device at once, migrations run
+// once when several start together; a server killed outright (kill -9) has lost none of the
+// registrations it answered for. The SQLite file's WAL stays bounded however many devices
+// register. A server refuses, in one line and without the password, a database it cannot use.
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
-import { openSqliteRegistrations } from "../../server/store/sqlite/registrations.ts";
-import { processTimeout, startServer } from "./server-process.ts";
+import { registrationMigrations as postgresMigrations } from "../../server/store/postgres/migrations.ts";
+import { registrationMigrations as sqliteMigrations } from "../../server/store/sqlite/migrations.ts";
+import { freePort } from "./postgres-cluster.ts";
+import { type StoreKind, storeKinds, useRegistrationStores } from "./registration-stores.ts";
+import { launch, processTimeout, startServer } from "./server-process.ts";
 
+const stores = useRegistrationStores();
 const folder = mkdtempSync(join(tmpdir(), "vantor-registrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+let cases = 0;
+const caseFolder = () => {
+  cases += 1;
+  const path = join(folder, `case-${cases}`);
+  mkdirSync(path);
+  return path;
+};
 
 const deviceId = (run: string, index: number) => `${run}-device-${String(index).padStart(6, "0")}-${"x".repeat(48)}`;
-
-function storedIds(path: string): Set<string> {
-  const db = new Database(path, { readonly: true });
-  try {
-    return new Set(db.prepare<[], string>("SELECT id FROM appareil").pluck().all());
-  } finally {
-    db.close();
-  }
-}
+const latestVersion: Record<StoreKind, number | undefined> = {
+  SQLite: sqliteMigrations.at(-1)?.version,
+  PostgreSQL: postgresMigrations.at(-1)?.version,
+};
 
 it("keeps the WAL file under a bound however many devices register", async () => {
-  const path = join(folder, "bounded.sqlite");
-  const registrations = openSqliteRegistrations(path);
+  const store = await stores.fresh("SQLite", caseFolder());
+  const path = store.appOptions.registrationsPath;
+  const registrations = store.open();
   // Each registration adds a few KiB to the WAL until a checkpoint folds it into the file: these
   // would make it over 30 MiB if no checkpoint ran.
   const walSizes: number[] = [];
@@ -34,36 +43,140 @@ it("keeps the WAL file under a bound however many devices register", async () =>
     if (index % 500 === 499) walSizes.push(statSync(`${path}-wal`).size);
   }
   expect(await registrations.register(deviceId("bounded", 0), new Date())).toBe("connu");
-  registrations.close();
+  await registrations.close();
   expect(Math.max(...walSizes)).toBeLessThan(8 * 1024 * 1024);
-  expect(storedIds(path).size).toBe(6000);
+  expect((await store.devices()).length).toBe(6000);
 });
 
-it.each(["1", "2"])(
-  "has kept, killed outright, every registration it accepted (%s workers)",
-  async (workers) => {
-    const caseFolder = join(folder, `killed-${workers}`);
-    mkdirSync(caseFolder);
-    const databasePath = join(caseFolder, "catalogue.sqlite");
-    seedCatalogue({ databasePath, size: "demo" });
-    const server = await startServer({ DATABASE: databasePath, WORKERS: workers, LOG_REQUESTS: "0" });
-    const accepted: string[] = [];
-    // Enough registrations, twenty at a time, for several checkpoints to run meanwhile.
-    for (let batch = 0; batch < 75; batch++) {
-      const ids = Array.from({ length: 20 }, (_, index) => deviceId(`killed${workers}`, batch * 20 + index));
-      await Promise.all(
-        ids.map(async (id) => {
-          const answer = await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${id}`);
-          if (((await answer.json()) as { statut: string }).statut === "ok") accepted.push(id);
-        }),
-      );
-    }
-    process.kill(-server.pid, "SIGKILL");
-    expect(await server.exited).toEqual({ code: null, signal: "SIGKILL" });
+describe.each(storeKinds)("registrations in %s", (kind) => {
+  it("inserts a new device, then updates its last sighting and count", async () => {
+    const store = await stores.fresh(kind, caseFolder());
+    const registrations = store.open();
+    onTestFinished(() => registrations.close());
+    const [first, later] = [new Date("2026-11-15T10:00:00.000Z"), new Date("2026-11-16T11:30:00.250Z")];
+    const id = "device-seen-twice-0001";
+    expect(await registrations.register(id, first)).toBe("nouveau");
+    expect(await registrations.register(id, later)).toBe("connu");
+    expect(await store.devices()).toEqual([
+      { id, premiere_vue: first.toISOString(), derniere_vue: later.toISOString(), nb_inscriptions: 2 },
+    ]);
+  });
 
-    expect(accepted).toHaveLength(1500);
-    const stored = storedIds(join(caseFolder, "registrations.sqlite"));
-    expect(accepted.filter((id) => !stored.has(id))).toEqual([]);
-  },
-  processTimeout,
-);
+  it("makes one row, and one nouveau, of a new device two repositories register at once", async () => {
+    const store = await stores.fresh(kind, caseFolder());
+    const nodes = [store.open(), store.open()];
+    onTestFinished(() => Promise.all(nodes.map((node) => node.close())).then(() => {}));
+    const ids = Array.from({ length: 50 }, (_, index) => deviceId("together", index));
+    const outcomes = await Promise.all(
+      ids.map((id) => Promise.all(nodes.map((node) => node.register(id, new Date())))),
+    );
+    expect(outcomes.map((pair) => pair.toSorted())).toEqual(ids.map(() => ["connu", "nouveau"]));
+    const devices = await store.devices();
+    expect(devices.map((device) => [device.id, device.nb_inscriptions])).toEqual(ids.map((id) => [id, 2]));
+  });
+
+  it("runs its migrations once when several start together on a fresh store", async () => {
+    const store = await stores.fresh(kind, caseFolder(), { migrated: false });
+    const runs = await Promise.allSettled(Array.from({ length: 8 }, () => store.upgrade()));
+    expect(runs.filter((run) => run.status === "rejected")).toEqual([]);
+    expect(await store.schemaVersion()).toBe(latestVersion[kind]);
+    const registrations = store.open();
+    onTestFinished(() => registrations.close());
+    expect(await registrations.register("device-after-migrations", new Date())).toBe("nouveau");
+  });
+
+  it.each(["1", "2"])(
+    "has kept, killed outright, every registration it accepted (%s workers)",
+    async (workers) => {
+      const cases = caseFolder();
+      const databasePath = join(cases, "catalogue.sqlite");
+      seedCatalogue({ databasePath, size: "demo" });
+      // Left without its schema: the server makes it at its start.
+      const store = await stores.fresh(kind, cases, { migrated: false });
+      const server = await startServer({
+        DATABASE: databasePath,
+        WORKERS: workers,
+        LOG_REQUESTS: "0",
+        ...store.serverEnv,
+      });
+      const accepted: string[] = [];
+      // Enough registrations, twenty at a time, for several checkpoints to run meanwhile.
+      for (let batch = 0; batch < 75; batch++) {
+        const ids = Array.from({ length: 20 }, (_, index) => deviceId(`killed${workers}`, batch * 20 + index));
+        await Promise.all(
+          ids.map(async (id) => {
+            const answer = await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${id}`);
+            if (((await answer.json()) as { statut: string }).statut === "ok") accepted.push(id);
+          }),
+        );
+      }
+      process.kill(-server.pid, "SIGKILL");
+      expect(await server.exited).toEqual({ code: null, signal: "SIGKILL" });
+
+      expect(accepted).toHaveLength(1500);
+      const stored = await store.devices();
+      const timesStored = new Map(stored.map((device) => [device.id, device.nb_inscriptions]));
+      expect(accepted.filter((id) => timesStored.get(id) !== 1)).toEqual([]);
+      expect(stored).toHaveLength(1500);
+    },
+    processTimeout,
+  );
+});
+
+describe("a registrations database the server cannot use", () => {
+  const secret = "S3cret-Pass";
+  let databasePath: string;
+  let clusterPort: number;
+  beforeAll(async () => {
+    databasePath = join(caseFolder(), "catalogue.sqlite");
+    seedCatalogue({ databasePath, size: "demo" });
+    clusterPort = (await stores.cluster()).port;
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
+    [
+      "a port nothing listens on",
+      async () => ({ REGISTRATIONS_URL: `postgres://vantor:${secret}@127.0.0.1:${await freePort()}/vantor` }),
+      /^cannot open the registrations database postgres:\/\/vantor:\*\*\*@127\.0\.0\.1:\d+\/vantor: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+    [
+      "a database that does not exist",
+      async () => ({ REGISTRATIONS_URL: `postgres://vantor:${secret}@127.0.0.1:${clusterPort}/absente` }),
+      /^cannot open the registrations database postgres:\/\/vantor:\*\*\*@127\.0\.0\.1:\d+\/absente: database "absente" does not exist$/,
+    ],
+    [
+      "a password in the query",
+      async () => ({
+        REGISTRATIONS_URL: `postgresql://vantor@127.0.0.1:${await freePort()}/vantor?password=${secret}`,
+      }),
+      /^cannot open the registrations database postgresql:\/\/vantor@127\.0\.0\.1:\d+\/vantor\?password=\*\*\*: connect ECONNREFUSED/,
+    ],
+    [
+      "another scheme",
+      async () => ({ REGISTRATIONS_URL: `mysql://vantor:${secret}@127.0.0.1/vantor` }),
+      /^REGISTRATIONS_URL must be a postgres:\/\/ connection string$/,
+    ],
+    [
+      "not a URL",
+      async () => ({ REGISTRATIONS_URL: `vantor:${secret} 127.0.0.1` }),
+      /^REGISTRATIONS_URL must be a postgres:\/\/ connection string$/,
+    ],
+    ...["0", "-3", "many", "2.5"].map((pool): [string, () => Promise<Record<string, string>>, RegExp] => [
+      `a pool of ${pool}`,
+      async () => ({
+        REGISTRATIONS_URL: `postgres://vantor:${secret}@127.0.0.1:${clusterPort}/vantor`,
+        REGISTRATIONS_POOL: pool,
+      }),
+      /^REGISTRATIONS_POOL must be (a whole number|at least 1)$/,
+    ]),
+  ])(
+    "refuses %s in one line, exit code 1, never showing the password",
+    async (_case, settings, line) => {
+      const server = launch({ DATABASE: databasePath, ...(await settings()) });
+      expect(await server.exited).toEqual({ code: 1, signal: null });
+      expect(server.stderr().trimEnd()).toMatch(line);
+      expect(server.output()).not.toContain(secret);
+    },
+    processTimeout,
+  );
+});
