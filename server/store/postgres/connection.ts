@@ -13,8 +13,8 @@ export interface PostgresSettings {
 }
 
 /** How long a request waits for a connection, then for its statement, before it is answered as failed. */
-export const connectionTimeoutMs = 5000;
-export const statementTimeoutMs = 5000;
+const connectionTimeoutMs = 5000;
+const statementTimeoutMs = 5000;
 
 const urlSchemes = new Set(["postgres:", "postgresql:"]);
 
@@ -32,24 +32,24 @@ export function maskedPostgresUrl(text: string): string {
   return url.toString();
 }
 
-function clientConfig(url: string): pg.ClientConfig {
-  return {
-    connectionString: url,
+/**
+ * One connection, for the start-up's migrations: without the requests' statement time-out, since
+ * a migration may take long, and so may waiting for another node's to end.
+ */
+export function openClient(url: string): pg.Client {
+  return new pg.Client({ connectionString: url, connectionTimeoutMillis: connectionTimeoutMs });
+}
+
+export function openPool(settings: PostgresSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
     connectionTimeoutMillis: connectionTimeoutMs,
     // Ended by the database itself; the client-side limit, a little later, covers a database that
     // no longer answers at all.
     statement_timeout: statementTimeoutMs,
     query_timeout: statementTimeoutMs + 1000,
-  };
-}
-
-/** One connection, for the start-up's migrations. */
-export function openClient(url: string): pg.Client {
-  return new pg.Client(clientConfig(url));
-}
-
-export function openPool(settings: PostgresSettings): pg.Pool {
-  const pool = new pg.Pool({ ...clientConfig(settings.url), max: settings.poolSize });
+  });
   // An idle connection that the database drops (a restart, a stop) is reported here; unheard, the
   // event would end the process. The pool has already discarded it, and the next request either
   // connects anew or fails, and that failure is answered and logged. The error is not logged: it
