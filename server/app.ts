@@ -1,7 +1,8 @@
 /**
  * Builds the catalogue server as a Fastify app, without listening: the catalogue paths, the
- * registration path and the images (each family a plugin), the app bundle under `/www/` (the only
- * compressed-on-the-fly part), and the device simulator at `/`. Tests drive it with `inject`;
+ * registration path and the images (each family a plugin), the status path, the app bundle under
+ * `/www/` (the only compressed-on-the-fly part), and the device simulator at `/`. The app swaps to
+ * a new catalogue file at its path on `app.swapCatalogue()`. Tests drive it with `inject`;
  * `server.ts` makes it listen.
  */
 import { existsSync } from "node:fs";
@@ -26,9 +27,11 @@ import { detailRoutes } from "./routes/details.ts";
 import { feedRoutes } from "./routes/feed.ts";
 import { imageRoutes } from "./routes/images.ts";
 import { searchRoutes } from "./routes/search.ts";
+import { statusRoutes } from "./routes/status.ts";
+import { ServedCatalogue, type SwapOutcome } from "./served-catalogue.ts";
 import type { PostgresSettings } from "./store/postgres/connection.ts";
 import { openPostgresRegistrations } from "./store/postgres/registrations.ts";
-import type { CatalogueRepository, RegistrationRepository } from "./store/repository.ts";
+import type { RegistrationRepository } from "./store/repository.ts";
 import { openSqliteCatalogue } from "./store/sqlite/catalogue.ts";
 import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
 
@@ -58,23 +61,41 @@ export interface AppOptions {
   readonly searchThreads?: number;
   /** Time-outs and the drain deadline of connections; default `connectionLimits`. */
   readonly connections?: ConnectionLimits;
+  /** Where the lines on the catalogue file served, and on a file refused, go; default nowhere. */
+  readonly notices?: { readonly say: (line: string) => void; readonly warn: (line: string) => void };
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /**
+     * Serves the catalogue file now at the app's path if it is a new one and sound, else keeps
+     * serving the one it served; requests already running finish on that one.
+     */
+    swapCatalogue(): SwapOutcome;
+  }
+}
+
+const silent = () => undefined;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const catalogue: CatalogueRepository = openSqliteCatalogue(options.databasePath, {
-    searchThreads: options.searchThreads ?? 0,
+  const now = options.now ?? (() => new Date());
+  const catalogue = new ServedCatalogue({
+    path: options.databasePath,
+    open: (path) => openSqliteCatalogue(path, { searchThreads: options.searchThreads ?? 0 }),
+    newCache: () => new AnswerCache(options.answerCacheBytes ?? 16 * 1024 * 1024, () => now().getTime()),
+    now,
+    say: options.notices?.say ?? silent,
+    warn: options.notices?.warn ?? silent,
   });
   const registrations: RegistrationRepository =
     options.postgresRegistrations === undefined
       ? openSqliteRegistrations(options.registrationsPath)
       : openPostgresRegistrations(options.postgresRegistrations);
-  const now = options.now ?? (() => new Date());
   let origin = options.publicUrl ?? "";
   const context: RouteContext = {
-    catalogue,
+    served: () => catalogue.current(),
     registrations,
     now,
-    cache: new AnswerCache(options.answerCacheBytes ?? 16 * 1024 * 1024, () => now().getTime()),
     origin: () => origin,
   };
 
@@ -94,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: (error, socket) => answerClientError(app.log, error, socket),
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate("swapCatalogue", () => catalogue.swap());
   await app.register(cutUndrainedConnections, options.connections ?? connectionLimits);
 
   // A callback hook: this runs on every request, and costs less than an async one.
@@ -106,13 +128,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.publicUrl === undefined) origin = listeningOrigin(app);
   });
   app.addHook("onClose", async () => {
-    catalogue.close();
+    await catalogue.close();
     await registrations.close();
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
-  for (const routes of [feedRoutes, searchRoutes, detailRoutes, calendarRoutes, alertRoutes, imageRoutes]) {
+  const families = [feedRoutes, searchRoutes, detailRoutes, calendarRoutes, alertRoutes, imageRoutes, statusRoutes];
+  for (const routes of families) {
     await app.register(routes, { context });
   }
 

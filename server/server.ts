@@ -7,12 +7,14 @@
  * (`postgres://…`) the device registrations are kept in that PostgreSQL database, through a pool of
  * `REGISTRATIONS_POOL` connections per process (default 10), instead of the file. Refuses, in one
  * line on stderr, a catalogue file it cannot serve or a registrations database it cannot reach.
- * Prints one "listening on http://…" line, then one log line per request; stops cleanly on SIGTERM
- * and SIGINT.
+ * Prints one "listening on http://…" line, which catalogue file each process serves, then one log
+ * line per request; swaps to a new catalogue file put at `DATABASE` on SIGHUP, and when one is
+ * renamed over it (unless `WATCH_CATALOGUE` is 0); stops cleanly on SIGTERM and SIGINT.
  */
 import cluster from "node:cluster";
 import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
+import { listenForShipments } from "./catalogue-shipments.ts";
 import { isPostgresUrl, maskedPostgresUrl, type PostgresSettings } from "./store/postgres/connection.ts";
 import { upgradeRegistrationsDatabase } from "./store/postgres/registrations.ts";
 import { CatalogueFileError, prepareCatalogueFile } from "./store/sqlite/catalogue-file.ts";
@@ -34,6 +36,8 @@ interface ServerSettings {
   readonly searchThreads: number;
   readonly publicUrl: string | undefined;
   readonly logging: boolean;
+  /** Whether a new catalogue file put at its path is served without a SIGHUP. */
+  readonly watchCatalogue: boolean;
 }
 
 function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
@@ -55,6 +59,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
     publicUrl: env.PUBLIC_URL || undefined,
     // Benchmarks turn the request log off to measure the server alone.
     logging: env.LOG_REQUESTS !== "0",
+    watchCatalogue: env.WATCH_CATALOGUE !== "0",
   };
 }
 
@@ -75,6 +80,8 @@ const listeningLine = (address: string) => `Vantor catalogue listening on ${addr
 
 /** One process serving the app; tells the primary (or prints) its address once listening. */
 async function serve(settings: ServerSettings): Promise<void> {
+  const notices = { say: console.log, warn: console.error };
+  const shipments = listenForShipments(settings.databasePath, { watchFolder: settings.watchCatalogue, ...notices });
   const app = await buildApp({
     databasePath: settings.databasePath,
     registrationsPath: settings.registrationsPath,
@@ -83,7 +90,9 @@ async function serve(settings: ServerSettings): Promise<void> {
     logging: settings.logging,
     searchThreads: settings.searchThreads,
     ...(settings.publicUrl === undefined ? {} : { publicUrl: settings.publicUrl }),
+    notices,
   });
+  shipments.onShipment(() => app.swapCatalogue());
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
@@ -96,6 +105,7 @@ async function serve(settings: ServerSettings): Promise<void> {
   const stop = () => {
     if (closing) return;
     closing = true;
+    shipments.stop();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

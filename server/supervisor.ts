@@ -1,8 +1,9 @@
 /**
  * The primary process of several workers on one port (`WORKERS` > 1). It starts them, prints the
  * address once the first one listens, replaces a worker that dies while the others keep
- * answering, and stops them all on SIGTERM or SIGINT. It says on its output when it starts or
- * replaces a worker, with the worker's pid.
+ * answering, hands SIGHUP on to each worker (which then swaps to the catalogue file shipped), and
+ * stops them all on SIGTERM or SIGINT. It says on its output when it starts or replaces a worker,
+ * with the worker's pid.
  */
 import cluster, { type Worker } from "node:cluster";
 
@@ -54,6 +55,10 @@ export function supervise(options: SupervisorOptions): void {
   const backoff = new RestartBackoff(restartPolicy, Date.now);
   const startedAt = new Map<Worker, number>();
   const pendingStarts = new Set<NodeJS.Timeout>();
+  // Workers that listen handle SIGHUP; one still starting would die of it, and is handed it once it
+  // listens, in case it opened the catalogue file before the new one was put in place.
+  const listeningWorkers = new Set<Worker>();
+  const owedSignal = new Set<Worker>();
   let listening = false;
   let stopping = false;
 
@@ -64,14 +69,19 @@ export function supervise(options: SupervisorOptions): void {
     console.log(replacing === undefined ? `worker ${pid} started` : `worker ${pid} started in place of ${replacing}`);
   };
 
-  cluster.on("message", (_worker, message: { listening?: string }) => {
-    if (listening || message.listening === undefined) return;
+  cluster.on("message", (worker, message: { listening?: string }) => {
+    if (message.listening === undefined) return;
+    listeningWorkers.add(worker);
+    if (owedSignal.delete(worker)) worker.process.kill("SIGHUP");
+    if (listening) return;
     listening = true;
     options.announce(message.listening);
   });
   cluster.on("exit", (worker, code, signal) => {
     const started = startedAt.get(worker) ?? Date.now();
     startedAt.delete(worker);
+    listeningWorkers.delete(worker);
+    owedSignal.delete(worker);
     if (stopping) {
       if (startedAt.size === 0) process.exit(0);
       return;
@@ -100,6 +110,12 @@ export function supervise(options: SupervisorOptions): void {
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
+  process.on("SIGHUP", () => {
+    for (const worker of startedAt.keys()) {
+      if (listeningWorkers.has(worker)) worker.process.kill("SIGHUP");
+      else owedSignal.add(worker);
+    }
+  });
 
   for (let index = 0; index < options.workers; index++) start();
 }

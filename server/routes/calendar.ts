@@ -49,14 +49,13 @@ const countsPath = <Query extends TProperties>(path: string, query: Query) => ({
 });
 
 export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
-  const { catalogue } = context;
   const origin = () => context.origin();
 
   const dayCounts = countsPath(DAY_COUNTS_PATH, {
     start: required("start"),
     end: required("end"),
   });
-  catalogueGet(app, context, dayCounts, async (query) => {
+  catalogueGet(app, context, dayCounts, async (query, catalogue) => {
     const start = isoDayOf(query.start, "start");
     const end = isoDayOf(query.end, "end");
     const span = dayNumber(end) - dayNumber(start);
@@ -66,7 +65,7 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
     return counts.map((count): DayCountEvent => ({ title: String(count.nombre), start: count.jour, allDay: true }));
   });
 
-  catalogueGet(app, context, countsPath(RELEASES_OF_DAY.path, { j: required("j") }), async (query) => {
+  catalogueGet(app, context, countsPath(RELEASES_OF_DAY.path, { j: required("j") }), async (query, catalogue) => {
     const withoutDay = /^(\d{4}-\d{2})-00$/.exec(query.j);
     if (withoutDay !== null) {
       const month = parseMonthText(withoutDay[1] ?? "");
@@ -77,21 +76,21 @@ export const calendarRoutes: CatalogueRoutes = async (app, { context }) => {
     return releasesAnswer(origin(), await catalogue.releasesOfDay(dayText(day), releaseListLimit));
   });
 
-  catalogueGet(app, context, countsPath(RELEASES_OF_MONTH.path, { m: required("m") }), async (query) => {
+  catalogueGet(app, context, countsPath(RELEASES_OF_MONTH.path, { m: required("m") }), async (query, catalogue) => {
     const month = parseMonthText(query.m);
     if (month === null) throw badRequest("« m » doit être un mois AAAA-MM.");
     return releasesAnswer(origin(), await catalogue.releasesOfMonth(monthText(month), releaseListLimit));
   });
 
   const monthCounts = countsPath(MONTH_EXTRA_COUNTS.path, { moment: required("moment") });
-  catalogueGet(app, context, monthCounts, async (query) => {
+  catalogueGet(app, context, monthCounts, async (query, catalogue) => {
     const mois = monthText(realDay(parseIsoDatePart(query.moment), "« moment » doit être un jour AAAA-MM-JJ."));
     const counts = await catalogue.monthCounts(mois);
     const answer: MonthCountAnswer = { indetermine: counts.withoutDay, total: counts.total, mois };
     return answer;
   });
 
-  catalogueGet(app, context, countsPath(RELEASE_COUNTS.path, {}), async () => {
+  catalogueGet(app, context, countsPath(RELEASE_COUNTS.path, {}), async (_query, catalogue) => {
     const today = localDay(context.now());
     const jour = dayText(today);
     const mois = monthText(today);

@@ -1,18 +1,45 @@
 /**
- * What every family of routes shares: the repositories, the clock, the answer cache, the
- * catalogue's public origin, and the one way a catalogue path is declared (a GET whose query string
- * has a schema and whose JSON answer is cached by what it asks).
+ * What every family of routes shares: the catalogue being served with its answer cache, the
+ * registrations, the clock, the catalogue's public origin, and the one way a catalogue path is
+ * declared (a GET whose query string has a schema and whose JSON answer is cached by what it asks).
  */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Static, TObject, TProperties } from "typebox";
 import { type AnswerCache, sendStored, storeAnswer } from "../http/answers.ts";
+import type { Leased } from "../store/leased.ts";
 import type { CatalogueRepository, RegistrationRepository } from "../store/repository.ts";
 
+/**
+ * One catalogue file as it is served, with the answers built from it. A request takes the one
+ * served when it begins and reads only that one to its end, so that a request running while a new
+ * file is put in place answers wholly from the old one, and no answer of the old is kept for the new.
+ */
+export interface Served {
+  readonly catalogue: Leased<CatalogueRepository>;
+  readonly cache: AnswerCache;
+  /** What the status path says of the file. */
+  readonly status: CatalogueStatus;
+}
+
+/** The file served, as the status path names it to operators. */
+export interface CatalogueStatus {
+  /** The file's name, without the folders of the machine it is on. */
+  readonly file: string;
+  readonly version: number;
+  readonly bytes: number;
+  /** ISO 8601. */
+  readonly modified: string;
+  /** What a generated catalogue records of its making; null for one from elsewhere. */
+  readonly generation: { readonly size: string; readonly seed: number; readonly referenceDay: string } | null;
+  /** When this process began serving it, ISO 8601. */
+  readonly since: string;
+}
+
 export interface RouteContext {
-  readonly catalogue: CatalogueRepository;
+  /** The catalogue file served now. */
+  readonly served: () => Served;
   readonly registrations: RegistrationRepository;
   readonly now: () => Date;
-  readonly cache: AnswerCache;
   /**
    * Scheme, host and port of the catalogue as clients reach it, put before image paths: the
    * configured public address, else the one the server listens on; never a request's own `Host`,
@@ -51,20 +78,26 @@ export function answerKey(path: string, keys: readonly string[], query: Readonly
   return `${path}?${keys.map((key) => `${key}=${encodeURIComponent(String(query[key] ?? ""))}`).join("&")}`;
 }
 
-/** Declares a catalogue path: the query's schema, the answer built from the read query, cached. */
+/**
+ * Declares a catalogue path: the query's schema, the answer built from the read query on the
+ * catalogue served when the request began, cached with that catalogue's answers.
+ */
 export function catalogueGet<Query extends TProperties>(
   app: CatalogueApp,
   context: RouteContext,
   route: CataloguePath<Query>,
-  build: (query: Static<TObject<Query>>) => Promise<unknown>,
+  build: (query: Static<TObject<Query>>, catalogue: CatalogueRepository) => Promise<unknown>,
 ): void {
   const keys = Object.keys(route.query.properties);
   const options = { maxAgeSeconds: route.maxAgeSeconds };
   app.get(route.path, { schema: { querystring: route.query } }, (request, reply) => {
     const query = request.query as Static<TObject<Query>>;
     const key = answerKey(route.path, keys, query as Readonly<Record<string, unknown>>);
-    const answer = context.cache.answer(key, async () =>
-      storeAnswer(context.cache, key, JSON.stringify(await build(query)), options),
+    const { catalogue, cache } = context.served();
+    const answer = cache.answer(key, () =>
+      catalogue.use(async (repository) =>
+        storeAnswer(cache, key, JSON.stringify(await build(query, repository)), options),
+      ),
     );
     return answer instanceof Promise
       ? answer.then((built) => sendStored(request, reply, built))

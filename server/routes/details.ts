@@ -39,7 +39,7 @@ import { badRequest, notFound } from "../http/errors.ts";
 import { optional, required } from "../http/query-keys.ts";
 import type { CatalogueRepository, EditionDetailRow, RelatedList, RelatedRows } from "../store/repository.ts";
 import { isValidIsbn13 } from "../text/isbn.ts";
-import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext, releaseListLimit } from "./context.ts";
+import { type CatalogueRoutes, catalogueGet, lifetimes, releaseListLimit } from "./context.ts";
 
 /** The words for the 404 of each kind of item. */
 const missing = {
@@ -116,32 +116,36 @@ const itemPaths: readonly ItemPath[] = [
 const editionQuery = Type.Object({ id_edition: optional("id_edition"), isbn: optional("isbn") });
 
 /** The edition an identifier names, else the one of an ISBN (hyphens and blanks allowed between digits). */
-async function findEdition(context: RouteContext, idText: string, isbnText: string): Promise<EditionDetailRow> {
+async function findEdition(
+  catalogue: CatalogueRepository,
+  idText: string,
+  isbnText: string,
+): Promise<EditionDetailRow> {
   if (idText !== "") {
     const id = Number(idText);
-    const row = await context.catalogue.edition(id);
+    const row = await catalogue.edition(id);
     if (row === null) throw notFound(missing.id_edition(id));
     return row;
   }
   if (isbnText === "") throw badRequest("Il faut « id_edition » ou « isbn ».");
   const isbn = isbnText.replace(/[- ]/g, "");
   if (!isValidIsbn13(isbn)) throw badRequest("« isbn » doit être un ISBN-13 valide.");
-  const row = await context.catalogue.editionByIsbn(isbn);
+  const row = await catalogue.editionByIsbn(isbn);
   if (row === null) throw notFound(`Aucune édition d’ISBN ${isbn} au catalogue.`);
   return row;
 }
 
 export const detailRoutes: CatalogueRoutes = async (app, { context }) => {
   const editionPath = { path: EDITION.path, query: editionQuery, maxAgeSeconds: lifetimes.item };
-  catalogueGet(app, context, editionPath, async (query) =>
-    editionAnswer(context.origin(), await findEdition(context, query.id_edition ?? "", query.isbn ?? "")),
+  catalogueGet(app, context, editionPath, async (query, catalogue) =>
+    editionAnswer(context.origin(), await findEdition(catalogue, query.id_edition ?? "", query.isbn ?? "")),
   );
 
   for (const { path, key, answer } of itemPaths) {
     const query = Type.Object({ [key]: required(key) });
-    catalogueGet(app, context, { path, query, maxAgeSeconds: lifetimes.item }, async (values) => {
+    catalogueGet(app, context, { path, query, maxAgeSeconds: lifetimes.item }, async (values, catalogue) => {
       const id = Number(values[key]);
-      const found = await answer(context.catalogue, context.origin(), id);
+      const found = await answer(catalogue, context.origin(), id);
       if (found === null) throw notFound(missing[key](id));
       return found;
     });

@@ -10,7 +10,7 @@ import { readCursor } from "../catalogue/cursor.ts";
 import { articleAnswer, articleItem } from "../catalogue/present.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { optional, required } from "../http/query-keys.ts";
-import type { FeedPosition } from "../store/repository.ts";
+import type { CatalogueRepository, FeedPosition } from "../store/repository.ts";
 import { type CatalogueRoutes, catalogueGet, lifetimes, type RouteContext } from "./context.ts";
 
 const feedSliceSize = 10;
@@ -35,40 +35,54 @@ const spipQuery = Type.Object({
 });
 
 async function feedPosition(
-  context: RouteContext,
+  catalogue: CatalogueRepository,
   key: string,
   text: string | undefined,
 ): Promise<FeedPosition | null> {
   if (text === undefined || text === "") return null;
   const cursor = readCursor(text);
   if (cursor === null || cursor.kind !== "article") throw badRequest(`« ${key} » n’est pas le curseur d’un article.`);
-  const position = await context.catalogue.feedPosition(cursor.id);
+  const position = await catalogue.feedPosition(cursor.id);
   if (position === null) throw badRequest(`« ${key} » désigne un article que le catalogue n’a pas.`);
   return position;
 }
 
-async function feedSlice(context: RouteContext, feed: Feed, cursor: string | undefined): Promise<ArticleFeedAnswer> {
-  const after = await feedPosition(context, feed.key, cursor);
-  const rows = await context.catalogue.articleFeed(after, feedSliceSize + 1);
+async function feedSlice(
+  context: RouteContext,
+  catalogue: CatalogueRepository,
+  feed: Feed,
+  cursor: string | undefined,
+): Promise<ArticleFeedAnswer> {
+  const after = await feedPosition(catalogue, feed.key, cursor);
+  const rows = await catalogue.articleFeed(after, feedSliceSize + 1);
   return {
     items: rows.slice(0, feedSliceSize).map((row) => articleItem(context.origin(), feed.list, row)),
     suite: rows.length > feedSliceSize ? 1 : 0,
   };
 }
 
-async function fullArticle(context: RouteContext, idText: string | undefined): Promise<ArticleAnswer> {
+async function fullArticle(
+  context: RouteContext,
+  catalogue: CatalogueRepository,
+  idText: string | undefined,
+): Promise<ArticleAnswer> {
   if (idText === undefined || idText === "") throw badRequest("La clé « id_article » manque.");
   const id = Number(idText);
-  const row = await context.catalogue.article(id);
+  const row = await catalogue.article(id);
   if (row === null) throw notFound(`Aucun article ${id} au catalogue.`);
   return articleAnswer(context.origin(), row);
 }
 
 export const feedRoutes: CatalogueRoutes = async (app, { context }) => {
-  catalogueGet(app, context, { path: "/spip.php", query: spipQuery, maxAgeSeconds: lifetimes.item }, async (query) => {
-    if (query.page === articlePage) return fullArticle(context, query.id_article);
-    if (query.page === feeds.home.page) return feedSlice(context, feeds.home, query.p);
-    if (query.page === feeds.alerts.page) return feedSlice(context, feeds.alerts, query.nb);
-    throw notFound("Page inconnue du catalogue.");
-  });
+  catalogueGet(
+    app,
+    context,
+    { path: "/spip.php", query: spipQuery, maxAgeSeconds: lifetimes.item },
+    async (query, catalogue) => {
+      if (query.page === articlePage) return fullArticle(context, catalogue, query.id_article);
+      if (query.page === feeds.home.page) return feedSlice(context, catalogue, feeds.home, query.p);
+      if (query.page === feeds.alerts.page) return feedSlice(context, catalogue, feeds.alerts, query.nb);
+      throw notFound("Page inconnue du catalogue.");
+    },
+  );
 };

@@ -5,7 +5,8 @@
 import { drawImage, type ImageKind } from "../catalogue/images.ts";
 import { sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
-import type { CatalogueRoutes, RouteContext } from "./context.ts";
+import type { CatalogueRepository } from "../store/repository.ts";
+import type { CatalogueRoutes } from "./context.ts";
 
 interface Subject {
   readonly title: string;
@@ -14,8 +15,7 @@ interface Subject {
   readonly images: number;
 }
 
-async function subjectOf(context: RouteContext, kind: ImageKind, id: number): Promise<Subject | null> {
-  const { catalogue } = context;
+async function subjectOf(catalogue: CatalogueRepository, kind: ImageKind, id: number): Promise<Subject | null> {
   switch (kind) {
     case "couverture":
     case "planche": {
@@ -55,13 +55,13 @@ const kinds: ReadonlySet<string> = new Set<ImageKind>([
 
 const svgAnswer = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
 
-async function drawnImage(context: RouteContext, kind: string, name: string): Promise<string> {
+async function drawnImage(catalogue: CatalogueRepository, kind: string, name: string): Promise<string> {
   const match = namePattern.exec(name);
   if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
   const imageKind = kind as ImageKind;
   const id = Number(match[1]);
   const number = Number(match[2] ?? 1);
-  const subject = await subjectOf(context, imageKind, id);
+  const subject = await subjectOf(catalogue, imageKind, id);
   if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
   return drawImage(imageKind, id, number, subject.title, subject.caption);
 }
@@ -71,8 +71,9 @@ export const imageRoutes: CatalogueRoutes = async (app, { context }) => {
     const { kind, name } = request.params;
     // Keyed by the image alone: a query string on an image address changes nothing.
     const key = `/images/${kind}/${name}`;
-    const answer = await context.cache.answer(key, async () =>
-      storeAnswer(context.cache, key, await drawnImage(context, kind, name), svgAnswer),
+    const { catalogue, cache } = context.served();
+    const answer = await cache.answer(key, () =>
+      catalogue.use(async (repository) => storeAnswer(cache, key, await drawnImage(repository, kind, name), svgAnswer)),
     );
     return sendStored(request, reply, answer);
   });

@@ -53,9 +53,9 @@ function afterIdentifier(text: string | undefined, kind: CursorKind): number | n
 
 export const searchRoutes: CatalogueRoutes = async (app, { context }) => {
   const summaryPath = { path: SEARCH_SUMMARY.path, query: summaryQuery, maxAgeSeconds: lifetimes.item };
-  catalogueGet(app, context, summaryPath, async (query) => {
+  catalogueGet(app, context, summaryPath, async (query, catalogue) => {
     const recherche = foldForSearch(query.recherche);
-    const counts = await context.catalogue.searchCounts(recherche);
+    const counts = await catalogue.searchCounts(recherche);
     const summary: SearchSummaryAnswer = {
       recherche,
       nb_titres: counts.titres,
@@ -69,10 +69,10 @@ export const searchRoutes: CatalogueRoutes = async (app, { context }) => {
 
   for (const category of categories) {
     const slicePath = { path: category.path, query: sliceQuery, maxAgeSeconds: lifetimes.item };
-    catalogueGet(app, context, slicePath, async (query) => {
+    catalogueGet(app, context, slicePath, async (query, catalogue) => {
       const recherche = foldForSearch(query.recherche);
       const after = afterIdentifier(query.n, category.cursorKind);
-      const rows = await context.catalogue.searchSlice(category.kind, recherche, after, searchSliceSize + 1);
+      const rows = await catalogue.searchSlice(category.kind, recherche, after, searchSliceSize + 1);
       const slice: SearchSliceAnswer<unknown> = {
         recherche,
         items: rows.slice(0, searchSliceSize).map((row) => category.present(context.origin(), cursorList, row)),

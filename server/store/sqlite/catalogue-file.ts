@@ -20,8 +20,11 @@ const headerBytes = 100;
 const sqliteMagic = Buffer.from("SQLite format 3\0", "latin1");
 const latestVersion = catalogueMigrations.at(-1)?.version ?? 0;
 
-/** Throws a `CatalogueFileError` unless the file holds a catalogue this server can serve, or upgrade. */
-export function checkCatalogueFile(path: string): void {
+/**
+ * Throws a `CatalogueFileError` unless the file holds a catalogue this server can serve, or upgrade;
+ * gives its schema version.
+ */
+export function checkCatalogueFile(path: string): number {
   const refuse = (reason: string): never => {
     throw new CatalogueFileError(path, reason);
   };
@@ -45,6 +48,25 @@ export function checkCatalogueFile(path: string): void {
   if (missing.length > 0) {
     refuse(`it lacks the catalogue's tables ${missing.join(", ")} (schema version ${schema.version})`);
   }
+  return schema.version;
+}
+
+/**
+ * Checks a file shipped to a running server, which serves it as it is: as at start, and of this
+ * server's schema version. Only the start upgrades a file, before anything reads it; a running
+ * server upgrading in place would write into a file that its own requests, and maybe other nodes,
+ * are reading, and that may be read-only.
+ */
+export function checkShippedCatalogueFile(path: string): number {
+  const version = checkCatalogueFile(path);
+  if (version < latestVersion) {
+    throw new CatalogueFileError(
+      path,
+      `its schema version ${version} is older than this server's (${latestVersion}); ` +
+        "a running server does not upgrade a file: ship one seeded by this version, or restart the server to upgrade it",
+    );
+  }
+  return version;
 }
 
 /** Checks the file, then brings a catalogue of an earlier schema up to date; what fails names the file. */
