@@ -4,6 +4,7 @@
 //   { "same": "/path?query" }                        the same path every time
 //   { "editions": n, "start", "perThread", "threads" }   a scattered walk through n editions
 //   { "file": "/absolute/file.json", "start", "perThread", "threads" }   the paths of a file
+//   { "devices": "tag" }                             a new device registering each time
 // In a walk, each thread takes a stretch of its own: the threads of one run are started one after
 // the other, so their identifiers are consecutive, and thread k starts at start + k × perThread.
 // Every request carries the Accept-Encoding a browser sends, so that the answers the server
@@ -17,8 +18,18 @@ function coldEditionPath(index, count) {
   return `/zone/mob/edition.php?id_edition=${((index * 7919) % count) + 1}&isbn=`;
 }
 
+/**
+ * A registration of a device never seen before: the tag names the run, the thread id (unique in the
+ * process, whatever the run) and a count make the identifier new; its length is a push token's.
+ */
+function newDevicePath(tag) {
+  let count = 0;
+  return () => `/zone/mob/gestion-alertes.php?id=${`${tag}-${threadId}-${count++}-`.padEnd(163, "x")}`;
+}
+
 function pathMaker(plan) {
   if (plan.same !== undefined) return () => plan.same;
+  if (plan.devices !== undefined) return newDevicePath(plan.devices);
   let index = plan.start + (threadId % plan.threads) * plan.perThread;
   if (plan.editions !== undefined) return () => coldEditionPath(index++, plan.editions);
   const paths = JSON.parse(readFileSync(plan.file, "utf8"));

@@ -15,6 +15,8 @@
  * the trigram index and of the search keys), with the flood's answers by status class; and, in
  * rounds, the work of each kind of search request on one thread, in this process, beside its goal
  * (5 ms for a summary's five counts, and for a slice).
+ *
+ * Last, the registrations (`bench/registrations.ts`): SQLite beside PostgreSQL, three nodes beside one.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -29,6 +31,7 @@ import { openSqliteCatalogue } from "../server/store/sqlite/catalogue.ts";
 import { catalogueMigrations, rareGramDensity } from "../server/store/sqlite/migrations.ts";
 import { keyToken } from "../server/store/sqlite/search-keys.ts";
 import { percentile, rssMiB, spread } from "./catalogue-process.ts";
+import { registrationThroughput } from "./registrations.ts";
 
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
@@ -664,16 +667,20 @@ function reportRow({ row, server, limit }: Measured): string {
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=flood runs the search flood alone, BENCH_ONLY=load the table of loads alone,
+  // BENCH_ONLY=registrations the registrations alone (on a demo catalogue: the large one is not built).
+  const only = process.env.BENCH_ONLY || undefined;
+  const runs = (part: "load" | "flood" | "registrations") => only === undefined || only === part;
   mkdirSync(cacheFolder, { recursive: true });
-  if (!existsSync(databasePath)) {
+  if ((runs("load") || runs("flood")) && !existsSync(databasePath)) {
     console.log("building the large catalogue once (about two minutes)…");
     const started = performance.now();
     seedCatalogue({ databasePath, size: "large", seed: 1, referenceDate });
     console.log(`built in ${((performance.now() - started) / 1000).toFixed(0)} s (limit 180 s)`);
   }
-  // BENCH_ONLY=flood runs the search flood alone, BENCH_ONLY=load the table of loads alone.
-  if (process.env.BENCH_ONLY !== "flood") await throughput();
-  if (process.env.BENCH_ONLY !== "load") await searchFlood();
+  if (runs("load")) await throughput();
+  if (runs("flood")) await searchFlood();
+  if (runs("registrations")) await registrationThroughput();
 }
 
 /** Paths to the editions by ISBN, in a scattered order of identifiers. */
