@@ -83,3 +83,15 @@ export function brokenCatalogueFiles(seeded: string): readonly BrokenFile[] {
     ],
   ];
 }
+
+/**
+ * A sound catalogue of the schema version before this server's: upgraded at start, but refused
+ * by a running server, which never upgrades a file it is given.
+ */
+export function olderSchemaCatalogue(seeded: string): BrokenFile {
+  return [
+    "a catalogue of an earlier schema",
+    (path) => seededCopy(seeded, path, (database) => database.pragma(`user_version = ${latest - 1}`)),
+    new RegExp(`its schema version ${latest - 1} is older than this server's \\(${latest}\\)`),
+  ];
+}
