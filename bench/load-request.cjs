@@ -5,6 +5,8 @@
 //   { "editions": n, "start", "perThread", "threads" }   a scattered walk through n editions
 //   { "file": "/absolute/file.json", "start", "perThread", "threads" }   the paths of a file
 //   { "devices": "tag" }                             a new device registering each time
+//   { "starts": "tag" }                              the app's start: a new device's registration,
+//                                                    the release counts, the home feed, in turn
 // In a walk, each thread takes a stretch of its own: the threads of one run are started one after
 // the other, so their identifiers are consecutive, and thread k starts at start + k × perThread.
 // Every request carries the Accept-Encoding a browser sends, so that the answers the server
@@ -27,9 +29,22 @@ function newDevicePath(tag) {
   return () => `/zone/mob/gestion-alertes.php?id=${`${tag}-${threadId}-${count++}-`.padEnd(163, "x")}`;
 }
 
+/** The requests the app sends as it starts, a new device each time. */
+function startSequencePath(tag) {
+  const registration = newDevicePath(tag);
+  const sequence = [
+    registration,
+    () => "/zone/mob/nb-parutions-sommaire.php",
+    () => "/spip.php?page=application-json-articles",
+  ];
+  let step = 0;
+  return () => sequence[step++ % sequence.length]();
+}
+
 function pathMaker(plan) {
   if (plan.same !== undefined) return () => plan.same;
   if (plan.devices !== undefined) return newDevicePath(plan.devices);
+  if (plan.starts !== undefined) return startSequencePath(plan.starts);
   let index = plan.start + (threadId % plan.threads) * plan.perThread;
   if (plan.editions !== undefined) return () => coldEditionPath(index++, plan.editions);
   const paths = JSON.parse(readFileSync(plan.file, "utf8"));

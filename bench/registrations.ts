@@ -5,7 +5,8 @@
  * its limit in the same round (their order swapped every round), median (min–max) over
  * `BENCH_ROUNDS` rounds of `BENCH_LOAD_SECONDS`: one node keeping the registrations in PostgreSQL
  * beside one keeping them in its SQLite file; three nodes on that PostgreSQL, the connections dealt
- * round-robin over their ports, beside one node. Each node is a server process over its own copy of
+ * round-robin over their ports, beside one node; the same for the app's start (a new device's
+ * registration, the release counts, the home feed), the figure a deployment is sized by. Each node is a server process over its own copy of
  * one demo catalogue; PostgreSQL is a throw-away cluster, as the tests start one.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -89,10 +90,15 @@ interface Figures {
 
 let runs = 0;
 
-async function run(setup: Setup, duration: number): Promise<LoadResult> {
+/** New devices registering, or starting the app (registration, release counts, home feed in turn). */
+type Plan = "devices" | "starts";
+/** Requests of one app start. */
+const startRequests = 3;
+
+async function run(setup: Setup, plan: Plan, duration: number): Promise<LoadResult> {
   runs += 1;
   // Every run registers devices of its own: none was seen before.
-  process.env.BENCH_LOAD_PLAN = JSON.stringify({ devices: `bench-run${runs}` });
+  process.env.BENCH_LOAD_PLAN = JSON.stringify({ [plan]: `bench-run${runs}` });
   return autocannon({
     url: setup.nodes.map((node) => node.url),
     connections,
@@ -103,10 +109,10 @@ async function run(setup: Setup, duration: number): Promise<LoadResult> {
   });
 }
 
-async function load(setup: Setup): Promise<Figures> {
+async function load(setup: Setup, plan: Plan): Promise<Figures> {
   // A short run first, so that the nodes and their pools are measured warm.
-  await run(setup, 1);
-  const result = await run(setup, loadSeconds);
+  await run(setup, plan, 1);
+  const result = await run(setup, plan, loadSeconds);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -124,6 +130,7 @@ function connectionsPerNode(nodes: number): number[] {
 }
 
 interface Line {
+  readonly plan: Plan;
   readonly setup: Setup;
   readonly limit: Setup;
   readonly figures: Figures[];
@@ -132,13 +139,15 @@ interface Line {
 
 const median = (values: readonly number[]) => percentile(values, 0.5);
 
-function reportLine({ setup, limit, figures, limitFigures }: Line): string {
+const planNames: Record<Plan, string> = { devices: "registrations", starts: "app starts" };
+
+function reportLine({ plan, setup, limit, figures, limitFigures }: Line): string {
   const column = (list: readonly Figures[], pick: (figures: Figures) => number, width: number) =>
     spread(list.map(pick), 0).padStart(width);
   const ratios = figures.map((round, index) => round.rps / (limitFigures[index]?.rps ?? Number.NaN));
   const failed = [...figures, ...limitFigures].reduce((total, round) => total + round.failures, 0);
   return [
-    `${setup.name} / ${limit.name}`.padEnd(44),
+    `${planNames[plan]}, ${setup.name} / ${limit.name}`.padEnd(58),
     column(figures, ({ rps }) => rps, 20),
     column(figures, ({ p50 }) => p50, 12),
     column(figures, ({ p99 }) => p99, 14),
@@ -152,16 +161,20 @@ function reportLine({ setup, limit, figures, limitFigures }: Line): string {
 
 function report(lines: readonly Line[]): void {
   console.log(
-    `\nRegistrations of new devices, ${connections} connections from ${clientThreads} client threads, ${loadSeconds} s per run, ${rounds} rounds, loopback, a browser's Accept-Encoding, every answer checked to be "ok"; median (min–max) over the rounds, each run beside its limit's run in the same round\n`,
+    `\nRegistrations of new devices and app starts, ${connections} connections from ${clientThreads} client threads, ${loadSeconds} s per run, ${rounds} rounds, loopback, a browser's Accept-Encoding, every answer checked to be "ok"; median (min–max) over the rounds, each run beside its limit's run in the same round\n`,
   );
   console.log(
-    `${"".padEnd(44)}${"req/s".padStart(20)}${"p50 ms".padStart(12)}${"p99 ms".padStart(14)}${"limit req/s".padStart(20)}${"p50 ms".padStart(12)}${"p99 ms".padStart(14)}${"of limit".padStart(18)}`,
+    `${"".padEnd(58)}${"req/s".padStart(20)}${"p50 ms".padStart(12)}${"p99 ms".padStart(14)}${"limit req/s".padStart(20)}${"p50 ms".padStart(12)}${"p99 ms".padStart(14)}${"of limit".padStart(18)}`,
   );
   for (const line of lines) console.log(reportLine(line));
-  const threeNodes = lines.at(-1);
-  const perNode = threeNodes === undefined ? Number.NaN : median(threeNodes.figures.map(({ rps }) => rps)) / 3;
+  for (const { plan, setup, figures } of lines.filter((line) => line.setup.nodes.length > 1)) {
+    const nodes = setup.nodes.length;
+    const perNode = median(figures.map(({ rps }) => rps)) / nodes;
+    const starts = plan === "starts" ? ` (${(perNode / startRequests).toFixed(0)} app starts a second)` : "";
+    console.log(`  ${planNames[plan]}, ${setup.name}: ${perNode.toFixed(0)} req/s a node${starts}`);
+  }
   console.log(
-    `  three nodes: ${perNode.toFixed(0)} req/s a node, their connections ${connectionsPerNode(3).join(" / ")} (each client thread deals its ${connections / clientThreads} in turn). All on one machine of ${availableParallelism()} cores: the three nodes share them with PostgreSQL and the ${clientThreads} client threads, so the gain of a node is smaller here than on machines of their own.`,
+    `  App starts: a new device's registration, the release counts and the home feed in turn on each connection. Three nodes: their connections ${connectionsPerNode(3).join(" / ")} (each client thread deals its ${connections / clientThreads} in turn), all on one machine of ${availableParallelism()} cores: they share them with PostgreSQL and the ${clientThreads} client threads, so the gain of a node is smaller here than on machines of their own.`,
   );
   console.log(
     "  The throw-away cluster keeps PostgreSQL's defaults (fsync and synchronous_commit on): each registration is a committed transaction.",
@@ -190,14 +203,22 @@ export async function registrationThroughput(): Promise<void> {
     const postgres = await start(folder, catalogue, "PostgreSQL, 1 node", 1, { REGISTRATIONS_URL: oneDatabase });
     const three = await start(folder, catalogue, "PostgreSQL, 3 nodes", 3, { REGISTRATIONS_URL: threeDatabase });
 
-    const lines: Line[] = [
-      { setup: postgres, limit: sqlite, figures: [], limitFigures: [] },
-      { setup: three, limit: postgres, figures: [], limitFigures: [] },
+    const line = (plan: Plan, setup: Setup, limit: Setup): Line => ({
+      plan,
+      setup,
+      limit,
+      figures: [],
+      limitFigures: [],
+    });
+    const lines = [
+      line("devices", postgres, sqlite),
+      line("devices", three, postgres),
+      line("starts", three, postgres),
     ];
     for (let round = 0; round < rounds; round++) {
       for (const line of lines) {
-        const measured = async () => void line.figures.push(await load(line.setup));
-        const limit = async () => void line.limitFigures.push(await load(line.limit));
+        const measured = async () => void line.figures.push(await load(line.setup, line.plan));
+        const limit = async () => void line.limitFigures.push(await load(line.limit, line.plan));
         for (const side of round % 2 === 0 ? [limit, measured] : [measured, limit]) await side();
       }
     }
