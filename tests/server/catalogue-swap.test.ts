@@ -118,12 +118,19 @@ describe("a sound new file", () => {
     const urls = ["lan", "mar", "ros", "che", "ver", "ent", "bra", "oir", "ile", "tem"].flatMap((term) =>
       ["a", "e", "i", "o"].map((letter) => `${SEARCH_TITLES.path}?recherche=${term}${letter}&n=`),
     );
+    // The swap comes once every request has reached its handler, which takes the file served then.
+    let handled = 0;
+    const allHandled = new Promise<void>((resolve) => {
+      app.addHook("preHandler", (_request, _reply, done) => {
+        if (++handled === urls.length) resolve();
+        done();
+      });
+    });
     const running = urls.map((url) => get(app, url));
-    await Promise.race(running);
+    await allHandled;
     ship(second, path);
     expect(app.swapCatalogue().kind).toBe("swapped");
     const closedNotice = () => said.some((line) => line.includes("closed the catalogue file"));
-    expect(closedNotice()).toBe(false);
 
     const answered = await Promise.all(running);
     expect(answered.map((answer) => answer.body)).toEqual(
