@@ -18,17 +18,21 @@ export interface ShipmentOptions {
 }
 
 export interface Shipments {
-  /** From now on, runs the swap at each shipment; before, shipments are let pass. */
+  /** From now on, runs the swap at each shipment, and at once if one came before. */
   onShipment(swap: () => void): void;
   stop(): void;
 }
 
 /**
- * Listens from now on, so that a SIGHUP that comes while the process starts (and will read the
- * newest file anyway) does not end it.
+ * Listens from now on, so that a SIGHUP that comes while the process starts does not end it; a
+ * shipment noticed before the swap is given (the file may have been opened before the new one was
+ * put in place) is swapped to once it is.
  */
 export function listenForShipments(path: string, options: ShipmentOptions): Shipments {
-  let swap = () => {};
+  let shippedEarly = false;
+  let swap = () => {
+    shippedEarly = true;
+  };
   process.on("SIGHUP", () => swap());
   let quiet: NodeJS.Timeout | undefined;
   const name = basename(path);
@@ -47,6 +51,7 @@ export function listenForShipments(path: string, options: ShipmentOptions): Ship
   return {
     onShipment(next) {
       swap = next;
+      if (shippedEarly) swap();
     },
     // The signal stays handled: one that comes while the process stops does not cut its stop short.
     stop() {
