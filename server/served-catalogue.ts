@@ -20,6 +20,9 @@ import {
 } from "./store/sqlite/catalogue-identity.ts";
 import { dayText } from "./text/dates.ts";
 
+/** Whose lines these are: each worker says its own. */
+const who = `process ${process.pid}`;
+
 /** What a swap did. */
 export type SwapOutcome =
   | { readonly kind: "swapped"; readonly identity: CatalogueIdentity }
@@ -67,19 +70,19 @@ export class ServedCatalogue {
   swap(): SwapOutcome {
     const { path, say } = this.#options;
     if (fileIdAt(path) === this.#current.identity.fileId) {
-      say(`${this.#who()} serves the catalogue file ${path} already (${this.#describe()})`);
+      say(`${who} serves the catalogue file ${path} already (${this.#describe()})`);
       return { kind: "unchanged", identity: this.#current.identity };
     }
     const opened = this.#openChecked();
     if ("reason" in opened) {
-      this.#options.warn(`${opened.reason}; ${this.#who()} keeps serving the previous one (${this.#describe()})`);
+      this.#options.warn(`${opened.reason}; ${who} keeps serving the previous one (${this.#describe()})`);
       return { kind: "refused", reason: opened.reason };
     }
     const previous = this.#current;
     this.#current = this.#serve(opened.identity, opened.catalogue);
     const retired = previous.catalogue.retire().then(() => {
       this.#retiring.delete(retired);
-      say(`${this.#who()} closed the catalogue file it served before (${describeCatalogue(previous.identity)})`);
+      say(`${who} closed the catalogue file it served before (${describeCatalogue(previous.identity)})`);
     });
     this.#retiring.add(retired);
     return { kind: "swapped", identity: opened.identity };
@@ -115,7 +118,7 @@ export class ServedCatalogue {
 
   #serve(identity: CatalogueIdentity, catalogue: CatalogueRepository): ServedFile {
     const since = this.#options.now();
-    this.#options.say(`${this.#who()} serves the catalogue file ${identity.path} (${describeCatalogue(identity)})`);
+    this.#options.say(`${who} serves the catalogue file ${identity.path} (${describeCatalogue(identity)})`);
     return {
       identity,
       catalogue: new Leased(catalogue),
@@ -126,10 +129,6 @@ export class ServedCatalogue {
 
   #describe(): string {
     return describeCatalogue(this.#current.identity);
-  }
-
-  #who(): string {
-    return `process ${process.pid}`;
   }
 }
 

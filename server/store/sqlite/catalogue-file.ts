@@ -57,7 +57,7 @@ export function checkCatalogueFile(path: string): number {
  * server upgrading in place would write into a file that its own requests, and maybe other nodes,
  * are reading, and that may be read-only.
  */
-export function checkShippedCatalogueFile(path: string): number {
+export function checkShippedCatalogueFile(path: string): void {
   const version = checkCatalogueFile(path);
   if (version < latestVersion) {
     throw new CatalogueFileError(
@@ -66,7 +66,6 @@ export function checkShippedCatalogueFile(path: string): number {
         "a running server does not upgrade a file: ship one seeded by this version, or restart the server to upgrade it",
     );
   }
-  return version;
 }
 
 /** Checks the file, then brings a catalogue of an earlier schema up to date; what fails names the file. */
