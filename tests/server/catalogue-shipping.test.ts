@@ -194,8 +194,9 @@ describe.each([
         expect(await editionTitle(server.url)).toBe(probe.second);
         expect(await servedSeed(server.url)).toBe(22);
       }
-      // Renamed over, the old file is gone from the folder; closed, it no longer holds disk space.
-      for (const pid of processes) expect(deletedFilesHeld(pid, server.path)).toEqual([]);
+      // Renamed over, the old file is gone from the folder; closed, it no longer holds disk space
+      // (its search threads let it go as they end, just after the line).
+      for (const pid of processes) await expect.poll(() => deletedFilesHeld(pid, server.path)).toEqual([]);
       expect(server.stderr()).toBe("");
     },
     processTimeout,
