@@ -1,12 +1,14 @@
 // The browser device's camera scanner in Chromium: a fake camera filming a drawn EAN-13 barcode,
 // Chromium's own fake camera (a moving picture with no barcode), and no camera at all. A phone's
 // torch and focus cannot run here: the phone camera's tracks are Chromium's fake ones saying they
-// have both (see `recordCameraAsks`).
+// have both (see `recordCameraAsks`). Then a film per case of what a phone's camera sees of a
+// printed label (glare, shadow, tilt, blur…), each of a demo edition's code.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { FILM_CASES, writeFilm } from "./support/barcode-films.ts";
 import { ean13CheckDigit, writeBarcodeVideo } from "./support/barcode-video.ts";
 import { deviceLog, launchBrowser, startApp } from "./support/browser.ts";
 
@@ -240,5 +242,51 @@ describe("camera scanner", () => {
     await page.waitForURL(`${server}/www/index.html?code=${encodeURIComponent(typed)}`);
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe("camera scanner, on films of real-looking labels", () => {
+  /** How long the camera films a label without a barcode before the test says nothing was read. */
+  const FILMED_SECONDS = 3;
+  /** Each film shows the code of its own demo edition, so that a code read from another film shows. */
+  const films = FILM_CASES.map((film, index) => ({ ...film, editionId: String(index + 1) }));
+
+  async function filmOf(name: string, editionId: string): Promise<{ path: string; code: string | null }> {
+    const path = join(folder, `${name}.y4m`);
+    const edition = (await (await fetch(`${server}/zone/mob/edition.php?id_edition=${editionId}&isbn=`)).json()) as {
+      isbn: string;
+    };
+    writeFilm(path, name, edition.isbn);
+    return { path, code: name === "no-barcode" ? null : edition.isbn };
+  }
+
+  it.each(films)("$name: $shows", async ({ name, editionId }) => {
+    const { path, code } = await filmOf(name, editionId);
+    const browser = await launchBrowser([
+      "--use-fake-ui-for-media-stream",
+      FAKE_CAMERA,
+      `--use-file-for-fake-video-capture=${path}`,
+    ]);
+    try {
+      const { page, errors, close } = await mainPage(browser, { deviceReady: "auto" });
+      await scan(page);
+      if (code === null) {
+        await expect.poll(() => status(page), CAMERA_START).toBe(AIMING);
+        const filmed = () =>
+          scannerView(page)
+            .locator("video")
+            .evaluate((video) => (video as HTMLVideoElement).currentTime);
+        await expect.poll(filmed, CAMERA_START).toBeGreaterThan(FILMED_SECONDS);
+        expect(await status(page)).toBe(AIMING);
+        expect(new URL(page.url()).searchParams.get("code")).toBeNull();
+      } else {
+        await page.waitForURL(`${server}/www/index.html?code=${code}`, CAMERA_START);
+        await expect.poll(() => page.locator("#rapportGenerique .isbn").textContent()).toBe(code);
+      }
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      await browser.close();
+    }
   });
 });
