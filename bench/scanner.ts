@@ -3,7 +3,7 @@
  * (`tests/e2e/support/barcode-films.ts`) of a few demo-like codes, read in Chromium by
  * - the barcode library, each frame alone as a still photo (unthrottled: only its reads count);
  * - the app before (the band-only reader, its first read delivered) and the app now (its reader and
- *   the confirmation), each fed a film's frames in order, looped to 3 s of the camera at 4 frames a
+ *   the confirmation), each fed a film's frames in order, looped to 3 s of the camera at 5 frames a
  *   second, with 4× CPU throttling, each frame timed.
  *
  * Prints, each as median (min–max) over `BENCH_ROUNDS` rounds (default 3) beside its goal: the
@@ -22,8 +22,8 @@ import type { FedFilm } from "./scanner-page.ts";
 const root = resolve(import.meta.dirname, "..");
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const CPU_SLOWDOWN = 4;
-/** 3 s of the camera at the app's 4 frames a second. */
-const FED_FRAMES = 12;
+/** 3 s of the camera at the app's 5 frames a second (the app before read 4: it is given as many). */
+const FED_FRAMES = 15;
 const FRAME_COST_GOAL_MS = 15;
 /** ISBN-13s of both prefixes and one EAN-13 that is no ISBN, as the catalogue's editions carry. */
 const CODES = ["978220506731", "978284789123", "979103460125", "376014870412"].map(
