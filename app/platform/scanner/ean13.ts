@@ -68,10 +68,10 @@ const ROW_PHASES = 4;
 /** ZXing's row spacing for a picture of that height when it does not try harder (1/32 of it). */
 const rowSpacing = (height: number): number => Math.max(1, height >> 5);
 
-/** Grey levels weighted towards green, as ZXing's own sources weigh them, into a reused buffer. */
-function toLuminances(frame: ImageData, buffer: Uint8ClampedArray): void {
-  const { data } = frame;
-  for (let pixel = 0, offset = 0; pixel < buffer.length; pixel++, offset += 4) {
+/** Grey levels weighted towards green, as ZXing's own sources weigh them, of the rows [from, to). */
+function toLuminances(frame: ImageData, buffer: Uint8ClampedArray, from: number, to: number): void {
+  const { data, width } = frame;
+  for (let pixel = from * width, offset = pixel * 4; pixel < to * width; pixel++, offset += 4) {
     buffer[pixel] = ((data[offset] ?? 0) + 2 * (data[offset + 1] ?? 0) + (data[offset + 2] ?? 0)) >> 2;
   }
 }
@@ -85,14 +85,18 @@ function turnQuarter(luminances: Uint8ClampedArray, width: number, height: numbe
   }
 }
 
-/** The buffers of one frame size, reused from frame to frame: a cheap phone should not churn memory. */
+/**
+ * One frame's grey levels, in buffers reused from frame to frame (a cheap phone should not churn
+ * memory). Rows are made grey when a pass first needs them: a frame read in its band costs the band.
+ */
 class FrameBuffers {
-  luminances = new Uint8ClampedArray(0);
-  turned = new Uint8ClampedArray(0);
-  width = 0;
-  height = 0;
-  /** Whether `turned` holds the current frame turned. */
-  turnedIsCurrent = false;
+  private frame: ImageData | null = null;
+  private luminances = new Uint8ClampedArray(0);
+  private turned = new Uint8ClampedArray(0);
+  /** The rows [greyFrom, greyTo) of the current frame are in `luminances`. */
+  private greyFrom = 0;
+  private greyTo = 0;
+  private turnedIsCurrent = false;
 
   load(frame: ImageData): void {
     const size = frame.width * frame.height;
@@ -100,25 +104,42 @@ class FrameBuffers {
       this.luminances = new Uint8ClampedArray(size);
       this.turned = new Uint8ClampedArray(size);
     }
-    this.width = frame.width;
-    this.height = frame.height;
+    this.frame = frame;
+    this.greyFrom = 0;
+    this.greyTo = 0;
     this.turnedIsCurrent = false;
-    toLuminances(frame, this.luminances);
   }
 
   /** The pixels a pass reads; `phase` moves the band by a fraction of the row spacing. */
   source(region: Region, phase: number): LuminanceSource {
-    if (region === "turned") {
-      if (!this.turnedIsCurrent) turnQuarter(this.luminances, this.width, this.height, this.turned);
-      this.turnedIsCurrent = true;
-      return new RGBLuminanceSource(this.turned, this.height, this.width);
+    const frame = this.frame;
+    if (frame === null) throw new Error("no frame loaded");
+    const { width, height } = frame;
+    if (region === "band") {
+      const bandHeight = Math.max(1, Math.round(height * BAND_HEIGHT_SHARE));
+      const shift = Math.floor((phase * rowSpacing(bandHeight)) / ROW_PHASES);
+      const top = Math.min(height - bandHeight, Math.round((height - bandHeight) / 2) + shift);
+      this.makeGrey(frame, top, top + bandHeight);
+      return new RGBLuminanceSource(this.luminances, width, height).crop(0, top, width, bandHeight);
     }
-    const whole = new RGBLuminanceSource(this.luminances, this.width, this.height);
-    if (region === "whole") return whole;
-    const bandHeight = Math.max(1, Math.round(this.height * BAND_HEIGHT_SHARE));
-    const shift = Math.floor((phase * rowSpacing(bandHeight)) / ROW_PHASES);
-    const top = Math.min(this.height - bandHeight, Math.round((this.height - bandHeight) / 2) + shift);
-    return whole.crop(0, top, this.width, bandHeight);
+    this.makeGrey(frame, 0, height);
+    if (region === "whole") return new RGBLuminanceSource(this.luminances, width, height);
+    if (!this.turnedIsCurrent) turnQuarter(this.luminances, width, height, this.turned);
+    this.turnedIsCurrent = true;
+    return new RGBLuminanceSource(this.turned, height, width);
+  }
+
+  /** Makes the rows [from, to) grey; the first call of a frame sets the range, later ones widen it. */
+  private makeGrey(frame: ImageData, from: number, to: number): void {
+    if (this.greyFrom === this.greyTo) {
+      toLuminances(frame, this.luminances, from, to);
+      [this.greyFrom, this.greyTo] = [from, to];
+      return;
+    }
+    if (from < this.greyFrom) toLuminances(frame, this.luminances, from, this.greyFrom);
+    if (to > this.greyTo) toLuminances(frame, this.luminances, this.greyTo, to);
+    this.greyFrom = Math.min(from, this.greyFrom);
+    this.greyTo = Math.max(to, this.greyTo);
   }
 }
 
