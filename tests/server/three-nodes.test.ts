@@ -16,11 +16,14 @@ import { type PostgresCluster, startPostgresCluster } from "./postgres-cluster.t
 import { type ListeningServer, processTimeout, startServer } from "./server-process.ts";
 
 const nodeCount = 3;
+/** New devices of the burst, at the least; it goes on until each node has had its share after the kill. */
 const devices = 3000;
 const inFlight = 60;
 /** The node killed, once this many registrations have been answered. */
 const victim = 1;
 const killAfter = devices / 2;
+/** Registrations each node is sent once the killed node's process has ended, at the least. */
+const afterKillPerNode = 200;
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-three-nodes-"));
 let cluster: PostgresCluster;
@@ -90,12 +93,16 @@ it(
     let killing: Promise<unknown> | undefined;
     const sent: Sent[] = [];
     let next = 0;
+    let sentAfterExit = 0;
+    // However late the process's end is seen on a busy machine, every node gets its share after it.
+    const going = () => next < devices || sentAfterExit < nodeCount * afterKillPerNode;
     const sender = async () => {
-      while (next < devices) {
+      while (going()) {
         const index = next++;
         const node = index % nodeCount;
         const id = `three-nodes-${String(index).padStart(5, "0")}-${"t".repeat(40)}`;
         const afterExit = exited;
+        if (afterExit) sentAfterExit += 1;
         const outcome = await register((nodes[node] as ListeningServer).url, id);
         sent.push({ id, node, afterExit, outcome });
         if (sent.length === killAfter) {
@@ -127,7 +134,7 @@ it(
     expect(notStoredOnce).toEqual([]);
     // Whatever the dead node had committed is there too, and nothing was stored that was never sent.
     expect(stored.rows.length).toBeGreaterThanOrEqual(acceptedIds.length);
-    expect(stored.rows.length).toBeLessThanOrEqual(devices);
+    expect(stored.rows.length).toBeLessThanOrEqual(next);
 
     // Per node, the outcomes of the registrations sent after the dead node's process had ended.
     const afterKill = (node: number) =>
@@ -136,11 +143,11 @@ it(
         .map(({ outcome }) => (outcome.kind === "answer" ? outcome.statut : outcome.kind));
     for (const survivor of [0, 2]) {
       const outcomes = afterKill(survivor);
-      expect(outcomes.length).toBeGreaterThan(100);
+      expect(outcomes.length).toBeGreaterThanOrEqual(afterKillPerNode);
       expect(new Set(outcomes)).toEqual(new Set(["ok"]));
     }
     const toDeadNode = afterKill(victim);
-    expect(toDeadNode.length).toBeGreaterThan(100);
+    expect(toDeadNode.length).toBeGreaterThanOrEqual(afterKillPerNode);
     expect(new Set(toDeadNode)).toEqual(new Set(["connection error"]));
     // Before the kill, the node answered like the others.
     expect(sent.filter((entry) => entry.node === victim && entry.outcome.kind === "answer").length).toBeGreaterThan(
