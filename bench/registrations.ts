@@ -1,13 +1,14 @@
 /**
  * Registrations under load, part of `npm run bench:server` (alone with `BENCH_ONLY=registrations`):
  * devices never seen before registering over 50 connections from five client threads, each
- * request as a browser sends it, every answer checked to say "ok". Two lines, each figure beside
- * its limit in the same round (their order swapped every round), median (min–max) over
+ * request as a browser sends it, every answer checked to say "ok". Three lines, each figure
+ * beside its limit in the same round (their order swapped every round), median (min–max) over
  * `BENCH_ROUNDS` rounds of `BENCH_LOAD_SECONDS`: one node keeping the registrations in PostgreSQL
  * beside one keeping them in its SQLite file; three nodes on that PostgreSQL, the connections dealt
  * round-robin over their ports, beside one node; the same for the app's start (a new device's
- * registration, the release counts, the home feed), the figure a deployment is sized by. Each node is a server process over its own copy of
- * one demo catalogue; PostgreSQL is a throw-away cluster, as the tests start one.
+ * registration, the release counts, the home feed), the figure a deployment is sized by. Each node
+ * is a server process over its own copy of one demo catalogue; PostgreSQL is a throw-away cluster,
+ * as the tests start one.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -20,11 +21,12 @@ import { type CatalogueProcess, percentile, spread, startCatalogueProcess } from
 // ---- autocannon, typed for the part used here (the package ships no types) ----
 
 interface LoadResult {
-  readonly requests: { readonly average: number; readonly total: number };
+  readonly requests: { readonly average: number };
   readonly latency: { readonly p50: number; readonly p99: number };
   readonly non2xx: number;
+  /** Connection errors and time-outs. */
   readonly errors: number;
-  readonly timeouts: number;
+  /** Bodies the check refused. */
   readonly mismatches: number;
 }
 interface LoadOptions {
@@ -203,7 +205,7 @@ export async function registrationThroughput(): Promise<void> {
     const postgres = await start(folder, catalogue, "PostgreSQL, 1 node", 1, { REGISTRATIONS_URL: oneDatabase });
     const three = await start(folder, catalogue, "PostgreSQL, 3 nodes", 3, { REGISTRATIONS_URL: threeDatabase });
 
-    const line = (plan: Plan, setup: Setup, limit: Setup): Line => ({
+    const lineOf = (plan: Plan, setup: Setup, limit: Setup): Line => ({
       plan,
       setup,
       limit,
@@ -211,9 +213,9 @@ export async function registrationThroughput(): Promise<void> {
       limitFigures: [],
     });
     const lines = [
-      line("devices", postgres, sqlite),
-      line("devices", three, postgres),
-      line("starts", three, postgres),
+      lineOf("devices", postgres, sqlite),
+      lineOf("devices", three, postgres),
+      lineOf("starts", three, postgres),
     ];
     for (let round = 0; round < rounds; round++) {
       for (const line of lines) {
