@@ -5,36 +5,24 @@
 import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { SEARCH_TITLES } from "../../common/paths.ts";
 import { buildApp } from "../../server/app.ts";
-import { seedCatalogue } from "../../server/seed/index.ts";
 import { Leased } from "../../server/store/leased.ts";
 import { catalogueMigrations } from "../../server/store/sqlite/migrations.ts";
 import { brokenCatalogueFiles, olderSchemaCatalogue } from "./broken-catalogues.ts";
+import { seedTwoCatalogues, type TitleProbe } from "./two-catalogues.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "vantor-swap-"));
-const first = join(folder, "first.sqlite");
-const second = join(folder, "second.sqlite");
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** An edition whose title differs between the two catalogues, and both titles. */
-let probe: { readonly id: number; readonly first: string; readonly second: string };
+const first = join(folder, "first.sqlite");
+const second = join(folder, "second.sqlite");
+let probe: TitleProbe;
 
 beforeAll(() => {
-  seedCatalogue({ databasePath: first, size: "demo", seed: 11, referenceDate: new Date(2026, 10, 15) });
-  seedCatalogue({ databasePath: second, size: "demo", seed: 12, referenceDate: new Date(2026, 5, 1) });
-  const titles = (path: string) => {
-    const database = new Database(path, { readonly: true });
-    const rows = database.prepare<[], { id: number; titre: string }>("SELECT id, titre FROM edition").all();
-    database.close();
-    return new Map(rows.map((row) => [row.id, row.titre]));
-  };
-  const [before, after] = [titles(first), titles(second)];
-  const id = [...before.keys()].find((key) => after.has(key) && after.get(key) !== before.get(key)) ?? 0;
-  probe = { id, first: before.get(id) ?? "", second: after.get(id) ?? "" };
+  probe = seedTwoCatalogues(first, second, [11, 12]);
 });
 
 /** Puts a copy of the file at the path as a deploy does: written beside it, renamed over it. */
