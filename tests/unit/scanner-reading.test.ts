@@ -31,25 +31,47 @@ describe("code confirmation", () => {
 describe("reading filmed barcodes", () => {
   /** Three seconds of the camera at five frames a second, the film looping. */
   const FRAMES_READ = 15;
-  /** What the camera loop delivers for a film of `code`: the confirmed code, or null. */
-  function delivered(caseName: string, code: string): string | null {
+  /**
+   * The device's clock as the reader sees it: a quick one, on which every pass costs nothing, and a
+   * slow one, on which each look at the clock finds 10 ms gone (a pass over the frame budget's
+   * half), so that the reader tries one way a frame.
+   */
+  const clocks = {
+    quick: () => () => 0,
+    slow: () => {
+      let now = 0;
+      return () => (now += 10);
+    },
+  };
+  /** What the camera loop delivers for a film of `code`, and at which frame; or null. */
+  function deliveryOf(caseName: string, code: string, clock: () => number): { code: string; frame: number } | null {
     const frames = filmFrames(caseName, code).map(
       (plane) => ({ data: lumaToRgba(plane), width: FILM_WIDTH, height: FILM_HEIGHT }) as ImageData,
     );
-    const read = createEan13FrameReader();
+    const read = createEan13FrameReader(clock);
     const confirm = createCodeConfirmation();
     for (let index = 0; index < FRAMES_READ; index++) {
       const code = confirm(read(frames[index % frames.length] as ImageData));
-      if (code !== null) return code;
+      if (code !== null) return { code, frame: index };
     }
     return null;
   }
   // An ISBN of each prefix, and an EAN-13 that is no ISBN.
   const codes = ["9782203001169", "9791032702383", "4006381333931"];
-  const cases = FILM_CASES.flatMap(({ name }) => codes.map((code) => [name, code] as const));
+  const cases = FILM_CASES.flatMap(({ name }) =>
+    codes.flatMap((code) => (["quick", "slow"] as const).map((clock) => [name, code, clock] as const)),
+  );
 
-  it.each(cases)("%s, %s", (caseName, code) => {
-    expect(delivered(caseName, code)).toBe(caseName === "no-barcode" ? null : code);
+  it.each(cases)("%s, %s, on a %s device", (caseName, code, clock) => {
+    expect(deliveryOf(caseName, code, clocks[clock]())?.code ?? null).toBe(caseName === "no-barcode" ? null : code);
+  });
+
+  it("a slow device tries one way a frame: a code only a further pass reads comes later, within the 3 s", () => {
+    const quick = deliveryOf("quarter-turn", CODE, clocks.quick());
+    const slow = deliveryOf("quarter-turn", CODE, clocks.slow());
+    expect(quick?.code).toBe(CODE);
+    expect(slow?.code).toBe(CODE);
+    expect(slow?.frame).toBeGreaterThan(quick?.frame ?? Number.POSITIVE_INFINITY);
   });
 });
 

@@ -7,11 +7,13 @@
  * the label, a shadow across it, a defocused or dim picture, a code held away from the middle or
  * turned a quarter. Each frame is read first in the middle band with a threshold that follows the
  * label across each row (local-range-binarizer.ts); when that finds nothing, one more way is tried,
- * a different one each frame, so that within a second every way has been tried while no frame
- * costs more than a few milliseconds on a cheap phone.
+ * a different one each frame, so that within a second every way has been tried. The rows are read
+ * by our own loop over the library's row decoder: fewer a pass than the library reads, moved from
+ * frame to frame, and a frame stops at its time budget (a slow phone reads one way a frame).
  */
 import type Binarizer from "@zxing/library/esm/core/Binarizer";
 import BinaryBitmap from "@zxing/library/esm/core/BinaryBitmap";
+import BitArray from "@zxing/library/esm/core/common/BitArray";
 import GlobalHistogramBinarizer from "@zxing/library/esm/core/common/GlobalHistogramBinarizer";
 import ZxingException from "@zxing/library/esm/core/Exception";
 import type LuminanceSource from "@zxing/library/esm/core/LuminanceSource";
@@ -60,13 +62,28 @@ const FURTHER_PASSES: readonly ReadingPass[] = [
 /** The middle band's share of the picture's height. */
 const BAND_HEIGHT_SHARE = 0.5;
 /**
- * The reader looks at 25 rows of the band, a few pixels apart; a steady hand would show it the same
- * rows in every frame, and a code whose only clean rows lie between them would never be read. The
- * band is moved by a fraction of that spacing from frame to frame: in four frames, every second row.
+ * Rows a pass reads, spread over this share of its region's height about its middle: fewer than
+ * the library's 25, since a pass over a busy picture costs by the row.
+ */
+const ROWS_PER_PASS = 15;
+const ROWS_SPREAD = 0.78;
+/**
+ * A steady hand would show the reader the same rows in every frame, and a code whose only clean rows
+ * lie between them would never be read: the rows move by a fraction of their spacing from frame to
+ * frame, so that in four frames the band is read every three pixels or so (the library, trying
+ * harder, reads every row of one frame, at some fifteen times a pass's cost).
  */
 const ROW_PHASES = 4;
-/** ZXing's row spacing for a picture of that height when it does not try harder (1/32 of it). */
-const rowSpacing = (height: number): number => Math.max(1, height >> 5);
+
+/** The rows of a region `height` high that a pass reads at `phase`, the middle ones first. */
+function rowsToRead(height: number, phase: number, phases: number): number[] {
+  const spacing = (height * ROWS_SPREAD) / ROWS_PER_PASS;
+  const top = (height - spacing * ROWS_PER_PASS) / 2 + ((phase + 0.5) / phases) * spacing;
+  const rows = Array.from({ length: ROWS_PER_PASS }, (_, index) =>
+    Math.min(height - 1, Math.max(0, Math.round(top + index * spacing))),
+  );
+  return rows.sort((a, b) => Math.abs(a - height / 2) - Math.abs(b - height / 2));
+}
 
 /** Grey levels weighted towards green, as ZXing's own sources weigh them, of the rows [from, to). */
 function toLuminances(frame: ImageData, buffer: Uint8ClampedArray, from: number, to: number): void {
@@ -110,15 +127,14 @@ class FrameBuffers {
     this.turnedIsCurrent = false;
   }
 
-  /** The pixels a pass reads; `phase` moves the band by a fraction of the row spacing. */
-  source(region: Region, phase: number): LuminanceSource {
+  /** The pixels a pass reads. */
+  source(region: Region): LuminanceSource {
     const frame = this.frame;
     if (frame === null) throw new Error("no frame loaded");
     const { width, height } = frame;
     if (region === "band") {
       const bandHeight = Math.max(1, Math.round(height * BAND_HEIGHT_SHARE));
-      const shift = Math.floor((phase * rowSpacing(bandHeight)) / ROW_PHASES);
-      const top = Math.min(height - bandHeight, Math.round((height - bandHeight) / 2) + shift);
+      const top = Math.round((height - bandHeight) / 2);
       this.makeGrey(frame, top, top + bandHeight);
       return new RGBLuminanceSource(this.luminances, width, height).crop(0, top, width, bandHeight);
     }
@@ -147,48 +163,76 @@ function binarized(source: LuminanceSource, threshold: Threshold): BinaryBitmap 
   return new BinaryBitmap(new BINARIZERS[threshold](source));
 }
 
-function decode(reader: EAN13Reader, bitmap: BinaryBitmap): string | null {
+/** Runs a step of the library's reading; what it throws of its own (not found, a bad check digit, malformed) is null. */
+function attempt<T>(step: () => T): T | null {
   try {
-    return reader.decode(bitmap).getText();
+    return step();
   } catch (error) {
-    // Not found, bad check digit or malformed: all mean this pass gave no code.
     if (error instanceof ZxingException) return null;
     throw error;
   }
 }
 
-/** How a reader reads its frames: a first pass, further passes in turn, and how far the band moves. */
-interface ReadingPlan {
-  readonly first: ReadingPass;
-  readonly further: readonly ReadingPass[];
-  /** Positions the band takes in turn (1: it stays put). */
-  readonly rowPhases: number;
+/** The code in `bitmap` on one of `rows`, each read both ways (a code held upside down), or null. */
+function decodeRows(reader: EAN13Reader, bitmap: BinaryBitmap, rows: readonly number[]): string | null {
+  let row = new BitArray(bitmap.getWidth());
+  for (const y of rows) {
+    const black = attempt(() => bitmap.getBlackRow(y, row));
+    if (black === null) continue;
+    row = black;
+    const forward = attempt(() => reader.decodeRow(y, row).getText());
+    if (forward !== null) return forward;
+    row.reverse();
+    const backward = attempt(() => reader.decodeRow(y, row).getText());
+    if (backward !== null) return backward;
+  }
+  return null;
 }
 
-function createReader(plan: ReadingPlan): FrameReader {
+/**
+ * What a frame may cost, in ms of this device's time. A pass over a busy picture (print, stripes,
+ * text) costs most of it on a cheap phone: a second pass runs only while the first has used less
+ * than half, else it opens the next frame. A quick device reads two ways a frame, a slow one one.
+ */
+const FRAME_BUDGET_MS = 12;
+
+/** The reader the app uses: each call reads one camera frame; `clock` tells it the device's time. */
+export function createEan13FrameReader(clock: () => number = () => performance.now()): FrameReader {
   const reader = new EAN13Reader();
   const buffers = new FrameBuffers();
   let frames = 0;
   let nextPass = 0;
+  /** The further pass the last frame had no time for, which this one begins with. */
+  let owed: ReadingPass | undefined;
   return (frame) => {
+    const start = clock();
     buffers.load(frame);
-    const phase = frames % plan.rowPhases;
+    const phase = frames % ROW_PHASES;
     frames += 1;
-    const read = (pass: ReadingPass) => decode(reader, binarized(buffers.source(pass.region, phase), pass.threshold));
-    const code = read(plan.first);
-    const further = plan.further[nextPass % plan.further.length];
-    if (code !== null || further === undefined) return code;
-    nextPass += 1;
-    return read(further);
+    const further = owed ?? FURTHER_PASSES[nextPass % FURTHER_PASSES.length];
+    const passes = owed === undefined ? [FIRST_PASS, further] : [further, FIRST_PASS];
+    owed = undefined;
+    for (const [index, pass] of passes.entries()) {
+      if (pass === undefined) continue;
+      if (index > 0 && clock() - start > FRAME_BUDGET_MS / 2) {
+        if (pass === further) owed = further;
+        return null;
+      }
+      if (pass === further) nextPass += 1;
+      const bitmap = binarized(buffers.source(pass.region), pass.threshold);
+      const code = decodeRows(reader, bitmap, rowsToRead(bitmap.getHeight(), phase, ROW_PHASES));
+      if (code !== null) return code;
+    }
+    return null;
   };
-}
-
-/** The reader the app uses: each call reads one camera frame (its passes vary from frame to frame). */
-export function createEan13FrameReader(): FrameReader {
-  return createReader({ first: FIRST_PASS, further: FURTHER_PASSES, rowPhases: ROW_PHASES });
 }
 
 /** The reader as it was before: the middle half of the frame, one row binariser, no second try. */
 export function createBandOnlyFrameReader(): FrameReader {
-  return createReader({ first: { region: "band", threshold: "row" }, further: [], rowPhases: 1 });
+  const reader = new EAN13Reader();
+  const buffers = new FrameBuffers();
+  return (frame) => {
+    buffers.load(frame);
+    return attempt(() => reader.decode(binarized(buffers.source("band"), "row")).getText());
+  };
 }

@@ -29,6 +29,8 @@ const MINIMUM_RANGE = 24;
 export default class LocalRangeBinarizer extends Binarizer {
   private luminances: Uint8ClampedArray<ArrayBufferLike> = new Uint8ClampedArray(0);
   private smoothed = new Uint8Array(0);
+  /** Signed and fractional: a sharpened pixel may fall below 0 or above 255. */
+  private sharpened = new Float32Array(0);
   private blockMin = new Uint8Array(0);
   private blockMax = new Uint8Array(0);
 
@@ -44,6 +46,7 @@ export default class LocalRangeBinarizer extends Binarizer {
     this.ensureSize(width);
     this.luminances = source.getRow(y, this.luminances);
     this.smoothRow(width);
+    this.sharpenRow(width);
     this.measureBlocks(width);
     this.threshold(width, bits);
     return bits;
@@ -61,6 +64,7 @@ export default class LocalRangeBinarizer extends Binarizer {
   private ensureSize(width: number): void {
     if (this.smoothed.length >= width) return;
     this.smoothed = new Uint8Array(width);
+    this.sharpened = new Float32Array(width);
     const blocks = Math.ceil(width / BLOCK);
     this.blockMin = new Uint8Array(blocks);
     this.blockMax = new Uint8Array(blocks);
@@ -92,22 +96,25 @@ export default class LocalRangeBinarizer extends Binarizer {
   }
 
   /**
-   * The pixel against its five neighbours' mean, its difference from them doubled (an unsharp
+   * Each pixel against its five neighbours' mean, its difference from them doubled (an unsharp
    * mask): a defocused picture's thin spaces between bars, a little brighter than the bars around
-   * them but darker than paper, come out on the right side of the threshold.
+   * them but darker than paper, come out on the right side of the threshold. A running sum: the
+   * row costs a few operations a pixel.
    */
-  private sharpened(x: number, width: number): number {
-    const { luminances } = this;
+  private sharpenRow(width: number): void {
+    const { luminances, sharpened } = this;
+    const at = (x: number) => luminances[x < 0 ? 0 : x >= width ? width - 1 : x] ?? 0;
+    const span = 2 * SHARPENING_RADIUS + 1;
     let sum = 0;
-    for (let near = x - SHARPENING_RADIUS; near <= x + SHARPENING_RADIUS; near++) {
-      sum += luminances[Math.min(width - 1, Math.max(0, near))] ?? 0;
+    for (let near = -SHARPENING_RADIUS; near <= SHARPENING_RADIUS; near++) sum += at(near);
+    for (let x = 0; x < width; x++) {
+      sharpened[x] = 2 * at(x) - sum / span;
+      sum += at(x + SHARPENING_RADIUS + 1) - at(x - SHARPENING_RADIUS);
     }
-    const value = luminances[x] ?? 0;
-    return 2 * value - sum / (2 * SHARPENING_RADIUS + 1);
   }
 
   private threshold(width: number, bits: BitArray): void {
-    const { blockMin, blockMax } = this;
+    const { sharpened, blockMin, blockMax } = this;
     const blocks = Math.ceil(width / BLOCK);
     for (let block = 0; block < blocks; block++) {
       let low = 255;
@@ -119,7 +126,7 @@ export default class LocalRangeBinarizer extends Binarizer {
       if (high - low < MINIMUM_RANGE) continue;
       const middle = (low + high) >> 1;
       for (let x = block * BLOCK; x < Math.min(width, (block + 1) * BLOCK); x++) {
-        if (this.sharpened(x, width) < middle) bits.set(x);
+        if ((sharpened[x] ?? 0) < middle) bits.set(x);
       }
     }
   }
