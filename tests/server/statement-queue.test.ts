@@ -1,7 +1,8 @@
 // The search threads' queue: statements run as threads free up, heavy ones on their share of the
 // threads only; one more than the queue holds, or one that waited past the time limit, is refused
 // with a CatalogueBusyError. Threads are held here by executors the test settles, the
-// time limit read on vitest's fake clock; the last test refuses on real reader threads.
+// time limit read on vitest's fake clock; the last tests run on real reader threads: refusals, and
+// closing, which lets what was sent be answered.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { CatalogueBusyError } from "../../server/store/repository.ts";
 import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
-import { type QueueLimits, queuedRunner, type StatementExecutor } from "../../server/store/sqlite/statement-runner.ts";
+import {
+  type QueueLimits,
+  queuedRunner,
+  readerThreadsRunner,
+  type StatementExecutor,
+} from "../../server/store/sqlite/statement-runner.ts";
 
 /** An executor that holds each statement until the test settles it. */
 function heldExecutor() {
@@ -193,5 +199,19 @@ describe("on reader threads", () => {
       catalogue.close();
       reference.close();
     }
+  });
+
+  it("answers what its threads were sent before they were closed, and a file they cannot read as errors", async () => {
+    const path = join(folder, "catalogue.sqlite");
+    seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
+    const runner = readerThreadsRunner(path, 2);
+    // Sent, then the threads closed at once (a swap retiring a file): each is answered all the same.
+    const sent = [runner.all("SELECT count(*) AS n FROM edition", []), runner.all("SELECT 1 AS one", [])];
+    runner.close();
+    expect(await Promise.all(sent)).toEqual([[{ n: expect.any(Number) }], [{ one: 1 }]]);
+
+    const missing = readerThreadsRunner(join(folder, "absent.sqlite"), 1);
+    await expect(missing.all("SELECT 1", [])).rejects.toThrow();
+    missing.close();
   });
 });

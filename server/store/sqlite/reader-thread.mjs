@@ -8,7 +8,15 @@ const db = new Database(workerData.path, { readonly: true, fileMustExist: true }
 db.pragma(`cache_size = -${workerData.cacheKiB}`);
 const statements = new Map();
 
-parentPort.on("message", ({ id, sql, params }) => {
+parentPort.on("message", ({ id, sql, params, close }) => {
+  // Asked to close once the statements sent before are answered: the thread ends by itself. Ended
+  // from outside instead, in the middle of a native call (its opening, say), it would bring the
+  // whole process down.
+  if (close) {
+    db.close();
+    parentPort.close();
+    return;
+  }
   try {
     let statement = statements.get(sql);
     if (statement === undefined) {

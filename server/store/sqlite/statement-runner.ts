@@ -228,10 +228,9 @@ class ReaderThread implements StatementExecutor {
       if ("error" in reply) pending?.reject(new Error(reply.error));
       else pending?.resolve(reply.rows);
     });
-    this.#worker.on("error", (error) => {
-      for (const pending of this.#pending.values()) pending.reject(error);
-      this.#pending.clear();
-    });
+    this.#worker.on("error", (error) => this.#rejectPending(error));
+    // A thread that ends with statements unanswered (it could not open the file) answers them all.
+    this.#worker.on("exit", () => this.#rejectPending(new Error("the reader thread has ended")));
     this.#worker.unref();
   }
 
@@ -243,8 +242,14 @@ class ReaderThread implements StatementExecutor {
     });
   }
 
+  /** The thread answers what it was sent, then closes its file and ends. */
   close(): void {
-    void this.#worker.terminate();
+    this.#worker.postMessage({ close: true });
+  }
+
+  #rejectPending(error: Error): void {
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
   }
 }
 
