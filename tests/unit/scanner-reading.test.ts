@@ -43,11 +43,24 @@ describe("reading filmed barcodes", () => {
       return () => (now += 10);
     },
   };
+  /**
+   * The last film drawn, kept for the next case (the same film on the other device): a drawing takes
+   * a few tenths of a second, and a film's frames some ten megabytes, so only one is kept.
+   */
+  let lastFilm: { readonly key: string; readonly frames: ImageData[] } | null = null;
+  function filmOf(caseName: string, code: string): ImageData[] {
+    const key = `${caseName} ${code}`;
+    if (lastFilm?.key !== key) {
+      const frames = filmFrames(caseName, code).map(
+        (plane) => ({ data: lumaToRgba(plane), width: FILM_WIDTH, height: FILM_HEIGHT }) as ImageData,
+      );
+      lastFilm = { key, frames };
+    }
+    return lastFilm.frames;
+  }
   /** What the camera loop delivers for a film of `code`, and at which frame; or null. */
   function deliveryOf(caseName: string, code: string, clock: () => number): { code: string; frame: number } | null {
-    const frames = filmFrames(caseName, code).map(
-      (plane) => ({ data: lumaToRgba(plane), width: FILM_WIDTH, height: FILM_HEIGHT }) as ImageData,
-    );
+    const frames = filmOf(caseName, code);
     const read = createEan13FrameReader(clock);
     const confirm = createCodeConfirmation();
     for (let index = 0; index < FRAMES_READ; index++) {
