@@ -34,6 +34,7 @@ import { openPostgresRegistrations } from "./store/postgres/registrations.ts";
 import type { RegistrationRepository } from "./store/repository.ts";
 import { openSqliteCatalogue } from "./store/sqlite/catalogue.ts";
 import { openSqliteRegistrations } from "./store/sqlite/registrations.ts";
+import type { QueueLimits } from "./store/sqlite/statement-runner.ts";
 
 export interface AppOptions {
   /** The catalogue's SQLite file (read-only). */
@@ -59,6 +60,8 @@ export interface AppOptions {
   readonly answerCacheBytes?: number;
   /** Threads that run searches off the main thread; 0 (the default) searches on it. */
   readonly searchThreads?: number;
+  /** The search threads' queue limits, beside their defaults (tests that hold many searches at once). */
+  readonly searchQueue?: Partial<QueueLimits>;
   /** Time-outs and the drain deadline of connections; default `connectionLimits`. */
   readonly connections?: ConnectionLimits;
   /** Where the lines on the catalogue file served, and on a file refused, go; default nowhere. */
@@ -81,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const catalogue = new ServedCatalogue({
     path: options.databasePath,
-    open: (path) => openSqliteCatalogue(path, { searchThreads: options.searchThreads ?? 0 }),
+    open: (path) =>
+      openSqliteCatalogue(path, { searchThreads: options.searchThreads ?? 0, searchQueue: options.searchQueue ?? {} }),
     newCache: () => new AnswerCache(options.answerCacheBytes ?? 16 * 1024 * 1024, () => now().getTime()),
     now,
     say: options.notices?.say ?? silent,

@@ -6,7 +6,8 @@
  * threads (default 4, one per part of the editions' search index). With `REGISTRATIONS_URL` set
  * (`postgres://…`) the device registrations are kept in that PostgreSQL database, through a pool of
  * `REGISTRATIONS_POOL` connections per process (default 10), instead of the file. Refuses, in one
- * line on stderr, a catalogue file it cannot serve or a registrations database it cannot reach.
+ * line on stderr, a catalogue file it cannot serve; says so of a registrations database it cannot
+ * reach, and serves the catalogue meanwhile.
  * Prints one "listening on http://…" line, which catalogue file each process serves, then one log
  * line per request; swaps to a new catalogue file put at `DATABASE` on SIGHUP, and when one is
  * renamed over it (unless `WATCH_CATALOGUE` is 0); stops cleanly on SIGTERM and SIGINT.
@@ -134,12 +135,18 @@ async function prepareFiles(settings: ServerSettings): Promise<void> {
   }
 }
 
+/**
+ * The registrations database's schema, brought up to date before workers start. A database that
+ * cannot be reached now does not keep the catalogue from being served: the node says so, answers
+ * registrations as failed, and each process brings the schema up to date once it reaches it.
+ */
 async function prepareRegistrationsDatabase(url: string): Promise<void> {
   try {
     await upgradeRegistrationsDatabase(url);
   } catch (error) {
-    throw new StartupError(
-      `cannot open the registrations database ${maskedPostgresUrl(url)}: ${error instanceof Error ? error.message : String(error)}`,
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(
+      `cannot reach the registrations database ${maskedPostgresUrl(url)}: ${reason}; the catalogue is served, registrations are answered as failed until it is reached`,
     );
   }
 }

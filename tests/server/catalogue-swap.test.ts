@@ -47,6 +47,8 @@ async function serverOnFirst(): Promise<{ app: FastifyInstance; path: string; sa
     wwwFolder: join(caseFolder, "www"),
     logging: false,
     searchThreads: 1,
+    // The swap test holds some forty searches on the one thread: none may be refused for its wait.
+    searchQueue: { maxWaitMs: 60_000 },
     notices: { say: (line) => said.push(line), warn: (line) => warned.push(line) },
   });
   onTestFinished(() => app.close());

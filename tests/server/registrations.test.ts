@@ -2,10 +2,12 @@
 // never a duplicate when two repositories register the same new device at once, migrations run
 // once when several start together; a server killed outright (kill -9) has lost none of the
 // registrations it answered for. The SQLite file's WAL stays bounded however many devices
-// register. A server refuses, in one line and without the password, a database it cannot use.
+// register. A server refuses, in one line and without the password, settings it cannot use; a
+// database it cannot reach, it says so of, serves the catalogue, and registers once it reaches it.
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { seedCatalogue } from "../../server/seed/index.ts";
 import { registrationMigrations as postgresMigrations } from "../../server/store/postgres/migrations.ts";
@@ -24,6 +26,17 @@ const caseFolder = () => {
   mkdirSync(path);
   return path;
 };
+
+/** Makes a database on the cluster whose first database is at `url`. */
+async function createDatabase(url: string, name: string): Promise<void> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+}
 
 const deviceId = (run: string, index: number) => `${run}-device-${String(index).padStart(6, "0")}-${"x".repeat(48)}`;
 const latestVersion: Record<StoreKind, number | undefined> = {
@@ -135,23 +148,6 @@ describe("a registrations database the server cannot use", () => {
 
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
-      "a port nothing listens on",
-      async () => ({ REGISTRATIONS_URL: `postgres://vantor:${secret}@127.0.0.1:${await freePort()}/vantor` }),
-      /^cannot open the registrations database postgres:\/\/vantor:\*\*\*@127\.0\.0\.1:\d+\/vantor: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
-    ],
-    [
-      "a database that does not exist",
-      async () => ({ REGISTRATIONS_URL: `postgres://vantor:${secret}@127.0.0.1:${clusterPort}/absente` }),
-      /^cannot open the registrations database postgres:\/\/vantor:\*\*\*@127\.0\.0\.1:\d+\/absente: database "absente" does not exist$/,
-    ],
-    [
-      "a password in the query",
-      async () => ({
-        REGISTRATIONS_URL: `postgresql://vantor@127.0.0.1:${await freePort()}/vantor?password=${secret}`,
-      }),
-      /^cannot open the registrations database postgresql:\/\/vantor@127\.0\.0\.1:\d+\/vantor\?password=\*\*\*: connect ECONNREFUSED/,
-    ],
-    [
       "another scheme",
       async () => ({ REGISTRATIONS_URL: `mysql://vantor:${secret}@127.0.0.1/vantor` }),
       /^REGISTRATIONS_URL must be a postgres:\/\/ connection string$/,
@@ -176,6 +172,63 @@ describe("a registrations database the server cannot use", () => {
       expect(await server.exited).toEqual({ code: 1, signal: null });
       expect(server.stderr().trimEnd()).toMatch(line);
       expect(server.output()).not.toContain(secret);
+    },
+    processTimeout,
+  );
+});
+
+describe("a registrations database the server cannot reach at its start", () => {
+  const secret = "S3cret-Pass";
+
+  it.each([
+    ["a port nothing listens on", "vantor", async () => freePort(), /connect ECONNREFUSED 127\.0\.0\.1:\d+/],
+    [
+      "a database not made yet",
+      "made_later",
+      async () => (await stores.cluster()).port,
+      /database "made_later" does not exist/,
+    ],
+  ])(
+    "%s: says so in one line without the password, serves the catalogue, answers registrations as failed",
+    async (_case, database, port, reason) => {
+      const databasePath = join(caseFolder(), "catalogue.sqlite");
+      seedCatalogue({ databasePath, size: "demo" });
+      const url = `postgres://vantor:${secret}@127.0.0.1:${await port()}/${database}`;
+      const server = await startServer({ DATABASE: databasePath, REGISTRATIONS_URL: url, LOG_REQUESTS: "0" });
+      const line = server.stderr().trimEnd();
+      expect(line).toMatch(/^cannot reach the registrations database postgres:\/\/vantor:\*\*\*@127\.0\.0\.1:\d+\//);
+      expect(line).toMatch(reason);
+      expect(line).toMatch(/the catalogue is served, registrations are answered as failed until it is reached$/);
+      expect((await fetch(`${server.url}/zone/mob/edition.php?id_edition=1&isbn=`)).status).toBe(200);
+      const registration = await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${deviceId("later", 1)}`);
+      expect(((await registration.json()) as { statut: string }).statut).toBe("erreur");
+      expect(server.output()).not.toContain(secret);
+    },
+    processTimeout,
+  );
+
+  it(
+    "registers once the database is there, its schema made by the node",
+    async () => {
+      const cluster = await stores.cluster();
+      const databasePath = join(caseFolder(), "catalogue.sqlite");
+      seedCatalogue({ databasePath, size: "demo" });
+      const url = `postgres://vantor@127.0.0.1:${cluster.port}/arrives_later`;
+      const server = await startServer({ DATABASE: databasePath, REGISTRATIONS_URL: url, LOG_REQUESTS: "0" });
+      const register = async (index: number) =>
+        (
+          (await (
+            await fetch(`${server.url}/zone/mob/gestion-alertes.php?id=${deviceId("arrives", index)}`)
+          ).json()) as {
+            statut: string;
+          }
+        ).statut;
+      expect(await register(0)).toBe("erreur");
+      await createDatabase(cluster.url, "arrives_later");
+      // The node asks again about once a second: the first registrations after may still fail.
+      let index = 1;
+      await expect.poll(() => register(index++), { timeout: 15_000, interval: 100 }).toBe("ok");
+      expect(await register(index)).toBe("ok");
     },
     processTimeout,
   );
