@@ -18,6 +18,7 @@ import {
   SUBLIST_AREA,
   showLoader,
 } from "../shell/frame.ts";
+import { renderListInto } from "../shell/long-lists.ts";
 import { recordView } from "../tracking/views.ts";
 
 const CALENDAR_HEIGHT_PX = 400;
@@ -30,7 +31,7 @@ const FAILED_TEMPLATE = "TmplCalendrierIndisponible";
 let lastCalendar: MonthCalendar | null = null;
 
 function placeReleases(record: CatalogueRecord): void {
-  renderInto(SUBLIST_AREA, RELEASES_TEMPLATE, record, "enhance");
+  renderListInto(SUBLIST_AREA, RELEASES_TEMPLATE, record, "enhance");
 }
 
 export function showDay(date: Date): void {

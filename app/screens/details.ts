@@ -14,6 +14,7 @@ import {
 } from "../catalogue/request.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import { afficheBadge, MAIN_AREA, NAVBAR_AREA, type RenderMode, renderInto, SUBLIST_AREA } from "../shell/frame.ts";
+import { renderListInto } from "../shell/long-lists.ts";
 import { recordView } from "../tracking/views.ts";
 
 /** A related list: its request's one key carries the identifier of the item whose screen is shown. */
@@ -25,7 +26,7 @@ function relatedList<Key extends string>(
   return (id) =>
     listAction(() => {
       const values = Object.fromEntries(request.keys.map((key) => [key, id])) as QueryValues<Key>;
-      sendCatalogueRequest(request, values, (record) => renderInto(SUBLIST_AREA, template, record, mode));
+      sendCatalogueRequest(request, values, (record) => renderListInto(SUBLIST_AREA, template, record, mode));
     });
 }
 

@@ -31,10 +31,26 @@ export function applyRenderMode(target: Element, mode: RenderMode, added?: reado
   else if (mode === "refresh") services().toolkit.refresh(target, added);
 }
 
+/** How many times each area has been written, so that a list placed over several tasks yields to a later write. */
+const areaWrites = new WeakMap<Element, number>();
+
+/** Counts a write into `area`; returns its number. */
+export function noteAreaWrite(area: Element): number {
+  const count = (areaWrites.get(area) ?? 0) + 1;
+  areaWrites.set(area, count);
+  return count;
+}
+
+/** Whether `area` has been written since its write numbered `count`. */
+export function writtenSince(area: Element, count: number): boolean {
+  return areaWrites.get(area) !== count;
+}
+
 /** Renders `template` with `value` in place of the content of the area `areaId`. */
 export function renderInto(areaId: string, template: string, value: unknown, mode: RenderMode): void {
   const area = document.getElementById(areaId);
   if (!area) return;
+  noteAreaWrite(area);
   const markup = services().templates.render(template, value);
   if (markup === null) return;
   area.innerHTML = markup;
@@ -73,7 +89,11 @@ export function afficheBadge(id: string, texte: string | number): void {
 
 /** Screen reset: empties the sub-list area, jumps to the top, shows the indicator. */
 export function nouvellePage(): void {
-  document.getElementById(SUBLIST_AREA)?.replaceChildren();
+  const subList = document.getElementById(SUBLIST_AREA);
+  if (subList) {
+    noteAreaWrite(subList);
+    subList.replaceChildren();
+  }
   services().toolkit.scrollTop();
   showLoader();
 }

@@ -91,8 +91,18 @@ describe("release lists", () => {
     await expect.poll(() => held.length).toBe(1);
     expect((await requests(page)).at(-1)).toBe(request);
     expect((await views(page)).at(-1)).toBe(view);
+    const enhanced = () =>
+      deviceLog(page).then((log) => log.filter((e) => e.op === "enhance" && e.args[0] === "resultatGenerique"));
+    const before = (await enhanced()).length;
     await held[0]?.();
-    await page.locator("#resultatGenerique li").first().waitFor();
+    // The list is whole, in the answer's order, once its one enhancement request is raised.
+    await expect.poll(async () => (await enhanced()).length).toBe(before + 1);
+    const { items } = (await catalogue(request)) as { items: { id_edition: number }[] };
+    const shown = await page
+      .locator('#resultatGenerique [data-action="showEdition"]')
+      .evaluateAll((links) => links.map((link) => Number(link.getAttribute("data-arg1"))));
+    expect(shown).toEqual(items.map((item) => item.id_edition));
+    expect(shown.length).toBeGreaterThan(0);
     await close();
   });
 });
