@@ -3,6 +3,7 @@ import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../../
 import { itemAskedFrom, readPagingCursor, removeMoreControlAtEnd } from "../catalogue/cursor.ts";
 import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { services } from "../platform/services.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import {
   afficheBadge,
@@ -41,6 +42,8 @@ export function FetchDataFromServerFirst(): void {
       afficheBadge(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
     );
     sendCatalogueRequest(HOME_FEED_FIRST, {}, placeFirstSlice);
+    // While the answers travel: their templates are read and parsed now rather than on arrival.
+    services().templates.prepare(["TmplNavbarAccueil", "TmplListviewArticlesAccueilDebut"]);
   });
 }
 

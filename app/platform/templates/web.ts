@@ -51,5 +51,8 @@ export function createWebTemplateEngine(document: Document): TemplateEngine {
       const text = templateText(name);
       return text === null ? null : Mustache.render(text, value, (partial) => templateText(partial) ?? "");
     },
+    prepare(names: readonly string[]): void {
+      for (const name of names) templateText(name);
+    },
   };
 }
