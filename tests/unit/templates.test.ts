@@ -218,3 +218,25 @@ describe.each(HOSTILE_TEXTS)("record texts holding %s", (_name, text) => {
 it("the search text the app writes into the summary is isolated too", () => {
   expect(rendered(main, "TmplRecherche", records.summary).querySelector("#termesRecherches")?.tagName).toBe("BDI");
 });
+
+describe("the engine", () => {
+  const pageOf = (html: string) => new DOMParser().parseFromString(html, "text/html");
+
+  it("writes inclusions in place, each as often as it is used, and an absent one as nothing", () => {
+    const page = pageOf(`
+      <script type="text/template" id="Liste">{{#items}}<li>{{> Item}}{{> Absent}}</li>{{/items}}</script>
+      <script type="text/template" id="Item"><b>{{titre}}</b>{{> Sous}}</script>
+      <script type="text/template" id="Sous"><i>{{tome}}</i></script>`);
+    const markup = createWebTemplateEngine(page).render("Liste", { items: [{ titre: "a<", tome: 1 }, { titre: "b" }] });
+    expect(markup).toBe("<li><b>a&lt;</b><i>1</i></li><li><b>b</b><i></i></li>");
+  });
+
+  it("prepares templates ahead: once prepared, a template renders without its element; absent names are skipped", () => {
+    const page = pageOf(`<script type="text/template" id="Titre"><h3>{{titre}}</h3></script>`);
+    const engine = createWebTemplateEngine(page);
+    engine.prepare(["Titre", "Absent"]);
+    page.getElementById("Titre")?.remove();
+    expect(engine.render("Titre", { titre: "x" })).toBe("<h3>x</h3>");
+    expect(engine.render("Absent", {})).toBeNull();
+  });
+});
