@@ -2,7 +2,7 @@
  * The render step for a related list that may run to hundreds of items (a month's releases, an
  * author's titles by series). Rendered and parsed at once, such a list holds the screen for a
  * tenth of a second on a slow phone; here its items are rendered and parsed a group at a time,
- * in tasks a few milliseconds long, into markup kept out of the page, and the whole list takes
+ * in tasks of some 16 ms at the most, into markup kept out of the page, and the whole list takes
  * the area's place in one step once its last group is ready, with its render mode then: the page
  * and the device log see the same single render as for a short list. A later write into the area
  * (a new screen, another list) drops a list still on its way.
