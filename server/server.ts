@@ -12,6 +12,7 @@
  * line per request; swaps to a new catalogue file put at `DATABASE` on SIGHUP, and when one is
  * renamed over it (unless `WATCH_CATALOGUE` is 0); stops cleanly on SIGTERM and SIGINT.
  */
+import "./heap-growth.ts";
 import cluster from "node:cluster";
 import { dirname, join, resolve } from "node:path";
 import { buildApp } from "./app.ts";
