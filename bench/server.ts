@@ -22,6 +22,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { foldForSearch } from "../common/folding.ts";
@@ -62,10 +63,7 @@ interface LoadOptions {
 const require = createRequire(import.meta.url);
 const autocannon = require("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
 const requestMaker = join(import.meta.dirname, "load-request.cjs");
-const { coldEditionPath, browserAcceptEncoding } = require(requestMaker) as {
-  coldEditionPath: (index: number, count: number) => string;
-  browserAcceptEncoding: string;
-};
+const { browserAcceptEncoding } = require(requestMaker) as { browserAcceptEncoding: string };
 
 // ---- settings ----
 
@@ -296,21 +294,24 @@ async function timed(url: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** Edition lookups one at a time beside a load, to see how long the load makes them wait. */
-function lookupProbe(base: string) {
-  const lookups: number[] = [];
-  let running = true;
-  const done = (async () => {
-    // From the end of the identifiers down, away from the ones the load runs walk.
-    for (let index = editionCount - 1; running; index--) {
-      lookups.push(await timed(`${base}${coldEditionPath(index, editionCount)}`));
-    }
-  })();
+/**
+ * Edition lookups one at a time beside a load, to see how long the load makes them wait; resolved
+ * once the probe's thread has made its first lookup (untimed: it loads the thread's HTTP client).
+ */
+async function lookupProbe(base: string) {
+  const thread = new Worker(new URL("./lookup-probe.mjs", import.meta.url), {
+    workerData: { base, editionCount },
+    execArgv: [],
+  });
+  const failed = new Promise<never>((_, reject) => thread.once("error", reject));
+  const nextMessage = () => Promise.race([new Promise<unknown>((resolve) => thread.once("message", resolve)), failed]);
+  await nextMessage();
   return {
     async stop() {
-      running = false;
-      await done;
-      return { p99: percentile(lookups, 0.99), worst: Math.max(...lookups) };
+      const answer = nextMessage();
+      thread.postMessage("stop");
+      const times = (await answer) as number[];
+      return { p99: percentile(times, 0.99), worst: Math.max(...times) };
     },
   };
 }
@@ -318,7 +319,7 @@ function lookupProbe(base: string) {
 /** Cold summaries one after the other, while edition lookups run beside them on their own connection. */
 async function searchLatency(base: string, terms: readonly string[]) {
   const summaries: number[] = [];
-  const probe = lookupProbe(base);
+  const probe = await lookupProbe(base);
   for (const term of terms) summaries.push(await timed(`${base}${summaryPath(term)}`));
   const lookups = await probe.stop();
   return { median: percentile(summaries, 0.5), p99: percentile(summaries, 0.99), worstLookup: lookups.worst };
@@ -624,7 +625,7 @@ interface Row {
   readonly seconds?: number;
   readonly goal: Goal;
   /** Runs beside each of the server's runs, and says what it saw after. */
-  readonly beside?: (server: Running) => { stop(): Promise<void> };
+  readonly beside?: (server: Running) => Promise<{ stop(): Promise<void> }>;
 }
 
 interface Measured {
@@ -793,8 +794,8 @@ async function throughput(): Promise<void> {
       limit,
       plan: plans.summaries,
       goal: p99AtMost(50),
-      beside: (running) => {
-        const probe = lookupProbe(running.url);
+      beside: async (running) => {
+        const probe = await lookupProbe(running.url);
         return { stop: async () => void lookupsDuringSearch.push(await probe.stop()) };
       },
     },
@@ -804,7 +805,7 @@ async function throughput(): Promise<void> {
       limit,
       plan: plans.slices,
       goal: p99AtMost(50),
-      beside: (running) => {
+      beside: async (running) => {
         const watch = rssWatch(running.child.pid);
         return {
           stop: async () => {
@@ -824,7 +825,7 @@ async function throughput(): Promise<void> {
     for (const entry of measured) {
       const { row } = entry;
       const onServer = async () => {
-        const beside = row.beside?.(row.server());
+        const beside = await row.beside?.(row.server());
         entry.server.push(await load(row.server().url, row.plan, round, row.seconds));
         await beside?.stop();
       };
