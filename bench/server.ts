@@ -316,7 +316,7 @@ async function lookupProbe(base: string) {
   };
 }
 
-/** Cold summaries one after the other, while edition lookups run beside them on their own connection. */
+/** Cold summaries one after the other, while edition lookups run beside them on a thread of their own. */
 async function searchLatency(base: string, terms: readonly string[]) {
   const summaries: number[] = [];
   const probe = await lookupProbe(base);
