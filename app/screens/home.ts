@@ -11,11 +11,13 @@ import {
   hideLoader,
   MAIN_AREA,
   NAVBAR_AREA,
+  noteAreaWrite,
   nouvellePage,
   renderAfter,
   renderInto,
+  writtenSince,
 } from "../shell/frame.ts";
-import { sanitizeHtml } from "../shell/sanitize.ts";
+import { loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
 import { recordView } from "../tracking/views.ts";
 
 const FEED_ITEM_CLASS = "vantorArticles";
@@ -67,19 +69,27 @@ export function FetchDataFromServerSuite(): void {
   });
 }
 
-export function showArticleComplet(id?: string): void {
-  screenAction(() => {
-    sendCatalogueRequest(ARTICLE, { id_article: id }, (record) => {
-      renderInto(NAVBAR_AREA, "TmplNavbarArticleComplet", record, "enhance");
-      renderInto(MAIN_AREA, "TmplArticle", withSanitizedBody(record), "enhance");
-      recordView(`Article ${id ?? ""} ${fieldText(record, "titre")}`);
-    });
-  });
+function placeArticle(id: string | undefined, record: CatalogueRecord, sanitize: Sanitize): void {
+  renderInto(NAVBAR_AREA, "TmplNavbarArticleComplet", record, "enhance");
+  renderInto(MAIN_AREA, "TmplArticle", { ...record, texte: sanitize(fieldText(record, "texte")) }, "enhance");
+  recordView(`Article ${id ?? ""} ${fieldText(record, "titre")}`);
 }
 
-/** The article as its template reads it: the same record with its HTML body made safe to place. */
-function withSanitizedBody(record: CatalogueRecord): CatalogueRecord {
-  return { ...record, texte: sanitizeHtml(fieldText(record, "texte")) };
+export function showArticleComplet(id?: string): void {
+  screenAction(() => {
+    // The sanitiser loads while the request travels; it is there long before the answer.
+    const sanitizer = loadSanitizer();
+    sendCatalogueRequest(ARTICLE, { id_article: id }, (record) => {
+      const area = document.getElementById(MAIN_AREA);
+      const arrival = area && noteAreaWrite(area);
+      void sanitizer.then((sanitize) => {
+        // Without its sanitiser the article is not placed, as when its request fails; an answer
+        // placed in the area meanwhile came after this one, and wins as it would have.
+        if (sanitize === null || (area && arrival !== null && writtenSince(area, arrival))) return;
+        placeArticle(id, record, sanitize);
+      });
+    });
+  });
 }
 
 export function showConnexion(): void {

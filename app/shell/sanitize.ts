@@ -13,7 +13,7 @@
  *   hands such a navigation to the system browser. Gallery links open in the viewer before that.
  * Addresses are read against the catalogue's base address, whose origin is "the catalogue's".
  */
-import DOMPurify from "dompurify";
+import type { DOMPurify } from "dompurify";
 import { settings } from "../settings.ts";
 import { GALLERY_CLASS } from "./gallery.ts";
 
@@ -60,12 +60,6 @@ const TEXT_ATTRIBUTES = ["title", "lang", "dir"];
 const LINK_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 const IMAGE_PROTOCOLS = new Set(["http:", "https:"]);
 
-/**
- * An instance of our own, so that its settings never reach another user of the library; made at
- * the first body, since building it costs the start-up and no body is on the first screen.
- */
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
 const BODY_POLICY = {
   ALLOWED_TAGS: [...TEXT_TAGS, "a", "img"],
   ALLOWED_ATTR: [...TEXT_ATTRIBUTES, "href", "src", "alt", "width", "height", "class", ...GALLERY_SIZES],
@@ -110,8 +104,10 @@ function openOutside(link: HTMLAnchorElement, base: URL): void {
   link.setAttribute("rel", "noopener noreferrer");
 }
 
-export function sanitizeHtml(html: string, catalogueBaseUrl: string = settings().catalogueBaseUrl): string {
-  purifier ??= DOMPurify(window);
+/** Makes an article body safe to place, its addresses read against the catalogue's base address. */
+export type Sanitize = (html: string, catalogueBaseUrl?: string) => string;
+
+function sanitizeWith(purifier: DOMPurify, html: string, catalogueBaseUrl: string): string {
   const body = purifier.sanitize(html, BODY_POLICY);
   // Null only for XHTML that does not parse; a body is parsed as HTML, which always does.
   if (body === null) return "";
@@ -128,4 +124,27 @@ export function sanitizeHtml(html: string, catalogueBaseUrl: string = settings()
   const holder = document.createElement("div");
   holder.append(body);
   return holder.innerHTML;
+}
+
+let loading: Promise<Sanitize | null> | null = null;
+
+/**
+ * The sanitiser, its library loaded with the first article rather than with the page: the library
+ * builds its tables as it loads, some 10 ms of the first screen's longest task on a slow phone, and
+ * no body is on the first screen. It sanitises with an instance of our own, so that its settings
+ * never reach another user of the library. Null when the library could not be loaded; the next
+ * call tries again.
+ */
+export function loadSanitizer(): Promise<Sanitize | null> {
+  loading ??= import("dompurify").then(
+    ({ default: library }): Sanitize => {
+      const purifier = library(window);
+      return (html, catalogueBaseUrl = settings().catalogueBaseUrl) => sanitizeWith(purifier, html, catalogueBaseUrl);
+    },
+    () => {
+      loading = null;
+      return null;
+    },
+  );
+  return loading;
 }

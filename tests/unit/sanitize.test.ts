@@ -1,7 +1,7 @@
 // Article bodies keep their text markup, the catalogue's own images and its gallery links, and
 // lose whatever could act in the app, pass for it, take the reader away or tell another site.
-import { describe, expect, it } from "vitest";
-import { sanitizeHtml } from "../../app/shell/sanitize.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadSanitizer, type Sanitize } from "../../app/shell/sanitize.ts";
 
 const CATALOGUE = "https://catalogue.example";
 const OWN_IMAGE = `${CATALOGUE}/images/article/1-1.svg`;
@@ -72,6 +72,13 @@ const bodies: readonly [string, string, string][] = [
 ];
 
 describe("article bodies", () => {
+  let sanitizeHtml: Sanitize;
+  beforeAll(async () => {
+    const loaded = await loadSanitizer();
+    if (loaded === null) throw new Error("the sanitiser's library did not load");
+    sanitizeHtml = loaded;
+  });
+
   it.each(bodies)("%s", (_name, body, kept) => {
     expect(sanitizeHtml(body, CATALOGUE)).toBe(kept);
   });
