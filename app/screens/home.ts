@@ -77,7 +77,7 @@ function placeArticle(id: string | undefined, record: CatalogueRecord, sanitize:
 
 export function showArticleComplet(id?: string): void {
   screenAction(() => {
-    // The sanitiser loads while the request travels; it is there long before the answer.
+    // The sanitiser loads while the request travels, its library already there after the first article.
     const sanitizer = loadSanitizer();
     sendCatalogueRequest(ARTICLE, { id_article: id }, (record) => {
       const area = document.getElementById(MAIN_AREA);
