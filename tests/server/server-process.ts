@@ -15,6 +15,8 @@ const root = resolve(import.meta.dirname, "../..");
  * process starts in well under a second on an idle machine, several on a busy one).
  */
 export const processTimeout = 60_000;
+/** How long a line is waited for before the wait fails with the output so far, inside `processTimeout`. */
+const SILENCE_MS = 45_000;
 
 export interface Exit {
   readonly code: number | null;
@@ -27,7 +29,10 @@ export interface ServerProcess {
   /** Everything printed so far, stdout and stderr together. */
   output(): string;
   stderr(): string;
-  /** The first match of the pattern in the output, once it appears; fails if the process ends first. */
+  /**
+   * The first match of the pattern in the output, once it appears; fails if the process ends
+   * first, or with what it printed if the pattern has not appeared after `SILENCE_MS`.
+   */
   waitFor(pattern: RegExp): Promise<RegExpExecArray>;
   readonly exited: Promise<Exit>;
 }
@@ -73,16 +78,26 @@ export function launch(env: Record<string, string>, script = "server/server.ts")
 
   const waitFor = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((resolveMatch, reject) => {
+      const fail = (error: Error) => {
+        listeners.delete(look);
+        clearTimeout(silence);
+        reject(error);
+      };
       const look = () => {
         const match = pattern.exec(output);
         if (match !== null) {
           listeners.delete(look);
+          clearTimeout(silence);
           resolveMatch(match);
         } else if (!running) {
-          listeners.delete(look);
-          reject(new Error(`${script} stopped before printing ${pattern}:\n${output}`));
+          fail(new Error(`${script} stopped before printing ${pattern}:\n${output}`));
         }
       };
+      // Before the test's own time-out, which would say nothing of what the process printed.
+      const silence = setTimeout(
+        () => fail(new Error(`${script} has not printed ${pattern} in ${SILENCE_MS} ms:\n${output}`)),
+        SILENCE_MS,
+      );
       listeners.add(look);
       look();
     });
