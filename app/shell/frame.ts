@@ -31,7 +31,10 @@ export function applyRenderMode(target: Element, mode: RenderMode, added?: reado
   else if (mode === "refresh") services().toolkit.refresh(target, added);
 }
 
-/** How many times each area has been written, so that a list placed over several tasks yields to a later write. */
+/**
+ * How many times each area has been written, so that what is placed later than its answer (a list
+ * placed over several tasks, an article waiting for its sanitiser) yields to a later write.
+ */
 const areaWrites = new WeakMap<Element, number>();
 
 /** Counts a write into `area`; returns its number. */

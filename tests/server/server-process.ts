@@ -78,16 +78,18 @@ export function launch(env: Record<string, string>, script = "server/server.ts")
 
   const waitFor = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((resolveMatch, reject) => {
-      const fail = (error: Error) => {
+      const stopLooking = () => {
         listeners.delete(look);
         clearTimeout(silence);
+      };
+      const fail = (error: Error) => {
+        stopLooking();
         reject(error);
       };
       const look = () => {
         const match = pattern.exec(output);
         if (match !== null) {
-          listeners.delete(look);
-          clearTimeout(silence);
+          stopLooking();
           resolveMatch(match);
         } else if (!running) {
           fail(new Error(`${script} stopped before printing ${pattern}:\n${output}`));
