@@ -204,6 +204,9 @@ describe("a broken file shipped with SIGHUP", () => {
     "is refused by each worker in one line, the old file served on until a sound one comes",
     async () => {
       const server = await serverOnFirst({ WORKERS: "2", WATCH_CATALOGUE: "0", LOG_REQUESTS: "0" });
+      // The node listens once its first worker does: the second must have opened the sound file
+      // too, or it would open the first broken one as it starts, which is not what is tested here.
+      await waitForTimes(server, servesSeed(21), 2);
       const refusal =
         "cannot serve the catalogue file \\S+: (.*); process (\\d+) keeps serving the previous one \\(schema \\d+, demo of seed 21 ";
       for (const [index, [name, make, reason]] of shipped.entries()) {
