@@ -1,6 +1,6 @@
 // Builds the phone bundle: two pages (the main page and the alerts start page) into dist/www.
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 
 const root = resolve(import.meta.dirname, "app/www");
 
@@ -50,6 +50,18 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+/**
+ * Chromium compiles a script's functions when they are first called, on the main thread. The
+ * month calendar's chunk is loaded at idle time and then built at a tap, where compiling the
+ * library's code took the most of that tap's task; marked as wholly called, the chunk is compiled
+ * as it streams in, on a background thread, before any tap. Other browsers read it as a comment.
+ */
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+function compileHint(chunk: Rollup.RenderedChunk): string {
+  return chunk.facadeModuleId === CALENDAR_MODULE ? EAGER_COMPILE_HINT : "";
+}
+
 export default defineConfig({
   root,
   base: "./",
@@ -64,6 +76,7 @@ export default defineConfig({
         index: resolve(root, "index.html"),
         alertes: resolve(root, "alertes.html"),
       },
+      output: { postBanner: compileHint },
     },
   },
   envDir: import.meta.dirname,

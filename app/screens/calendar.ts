@@ -22,6 +22,8 @@ import { renderListInto } from "../shell/long-lists.ts";
 import { recordView } from "../tracking/views.ts";
 
 const CALENDAR_HEIGHT_PX = 400;
+/** The language of the calendar's titles, day names and buttons. */
+export const CALENDAR_LOCALE = "fr";
 const RELEASES_TEMPLATE = "TmplListviewParutions";
 /** What the calendar's place says while its component is on its way, and when it did not come. */
 const WAITING_TEMPLATE = "TmplCalendrierAttente";
@@ -81,7 +83,7 @@ function calendarSettings(): MonthCalendarSettings {
   return {
     eventSourceUrl: settings().catalogueBaseUrl + DAY_COUNTS_PATH,
     heightPx: CALENDAR_HEIGHT_PX,
-    locale: "fr",
+    locale: CALENDAR_LOCALE,
     onEventTap: showDay,
     onDayTap: showDay,
     onViewRendered: showNavbarCalendar,

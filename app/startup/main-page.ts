@@ -7,7 +7,7 @@ import type { GalleryOptions } from "../platform/gallery/definitions.ts";
 import { services } from "../platform/services.ts";
 import type { ToolkitSettings } from "../platform/toolkit/definitions.ts";
 import { openScannedCode } from "../screens/barcode.ts";
-import { showCalendar } from "../screens/calendar.ts";
+import { CALENDAR_LOCALE, showCalendar } from "../screens/calendar.ts";
 import { show } from "../screens/home.ts";
 import { caleFormulaireRecherche } from "../shell/frame.ts";
 import { GALLERY_CLASS } from "../shell/gallery.ts";
@@ -86,7 +86,7 @@ export function onDeviceReady(): void {
   openFirstScreen();
   splash.hide();
   // The calendar stays out of the first screen's bundle; fetch it once the first screen is on its way.
-  services().calendar.prefetchWhenIdle();
+  services().calendar.prefetchWhenIdle(CALENDAR_LOCALE);
 }
 
 /** What the main page binds when its script loads, before the device is ready, in this order. */

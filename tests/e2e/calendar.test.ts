@@ -140,14 +140,40 @@ it("hides the indicator once more after a failed no-date or month list, not afte
 });
 
 describe("the calendar component, loaded apart from the first screen", () => {
-  it("is fetched at idle time once the first screen is on its way", async () => {
+  it("is fetched at idle time once the first screen is on its way, marked to be compiled as it comes", async () => {
     const { page, close } = await openCalendarless();
-    await expect
-      .poll(() =>
-        page.evaluate(() => performance.getEntriesByType("resource").some((e) => /fullcalendar-.*\.js$/.test(e.name))),
-      )
-      .toBe(true);
+    const chunkAddress = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .map((e) => e.name)
+            .find((name) => /fullcalendar-.*\.js$/.test(name)) ?? null,
+      );
+    await expect.poll(chunkAddress).not.toBeNull();
     expect(await views(page)).not.toContain("Calendrier parutions");
+    const chunk = await (await fetch(String(await chunkAddress()))).text();
+    expect(chunk.split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
+    await close();
+  });
+
+  it("has its locale data loaded at idle time by a worker that then ends", async () => {
+    let ended: Promise<unknown> = new Promise(() => {});
+    const started: string[] = [];
+    const { page, close } = await startApp(browser(), {
+      config: { ads: false },
+      registered: true,
+      beforeLoad: async ({ page }) => {
+        page.on("worker", (worker) => {
+          started.push(worker.url());
+          ended = new Promise((done) => worker.once("close", done));
+        });
+      },
+    });
+    await expect.poll(() => started.length).toBe(1);
+    expect(started[0]).toMatch(/\/assets\/locale-data-worker-[^/]*\.js$/);
+    await ended;
+    expect(page.workers()).toEqual([]);
     await close();
   });
 

@@ -20,8 +20,11 @@ export interface MonthCalendar {
 }
 
 export interface MonthCalendarFactory {
-  /** Starts loading the component when the page is idle, so that a later build finds it ready. */
-  prefetchWhenIdle(): void;
+  /**
+   * Starts loading the component, and the data of the calendar's `locale`, when the page is idle,
+   * so that a later build finds them ready.
+   */
+  prefetchWhenIdle(locale: string): void;
   /**
    * Runs `use` with a builder once the component is loaded: at once when it already is, else as
    * soon as it arrives. When the loading fails, or the component has not come within a time limit,

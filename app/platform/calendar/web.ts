@@ -2,10 +2,21 @@
  * The month calendar of the browser device: FullCalendar 7 (day grid, taps, classic theme, French),
  * loaded apart from the first screen's bundle, at idle time or at the first build, whichever
  * comes first. Its style sheets come as files with the loaded chunk, as the page's CSP requires.
- * A loading that fails or never ends is given up, and tried again at the next build.
+ * A loading that fails or never ends is given up, and tried again at the next build. At idle time
+ * the calendar's locale data is loaded too, on a worker, out of the first build's way.
  */
 import type { MonthCalendarBuilder, MonthCalendarFactory } from "./definitions.ts";
 import { loadCalendarComponent } from "./load.ts";
+
+/** Starts the worker that loads the locale's formats; a browser that cannot start it loses only time. */
+function loadLocaleDataApart(locale: string): void {
+  try {
+    const worker = new Worker(new URL("./locale-data-worker.ts", import.meta.url), { type: "module" });
+    worker.postMessage(locale);
+  } catch {
+    // No worker here (or none allowed): the first build loads the data itself.
+  }
+}
 
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void) => number };
 
@@ -57,8 +68,11 @@ export function createWebCalendar(window: IdleWindow): MonthCalendarFactory {
   }
 
   return {
-    prefetchWhenIdle(): void {
-      const start = () => load();
+    prefetchWhenIdle(locale): void {
+      const start = () => {
+        load();
+        loadLocaleDataApart(locale);
+      };
       if (window.requestIdleCallback) window.requestIdleCallback(start);
       else window.setTimeout(start, 0);
     },
