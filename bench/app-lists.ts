@@ -478,22 +478,26 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\nLists, large catalogue, ${CPU_SLOWDOWN}× CPU, 390×844, ${rounds} rounds: median (min–max)\n`);
-    console.log("longest task of each screen");
-    SCREENS.forEach(([name], index) => {
+    if (screens.length > 0) {
+      console.log("longest task of each screen");
+      SCREENS.forEach(([name], index) => {
+        line(
+          name,
+          screens.map((round) => round.tasks[index] ?? Number.NaN),
+          "ms",
+          `goal ≤ ${LONG_TASK_GOAL_MS} ms`,
+        );
+      });
       line(
-        name,
-        screens.map((round) => round.tasks[index] ?? Number.NaN),
+        "the whole month, tap → paint",
+        screens.map((round) => round.tapToPaint),
         "ms",
-        `goal ≤ ${LONG_TASK_GOAL_MS} ms`,
+        "",
       );
-    });
-    line(
-      "the whole month, tap → paint",
-      screens.map((round) => round.tapToPaint),
-      "ms",
-      "",
-    );
+    }
     for (const [list, figures] of slices) {
+      // A part left out by BENCH_ONLY has no figures to print.
+      if (figures.length === 0) continue;
       console.log(`\none slice of the ${list.name} (${list.sliceItems} items), main-thread work`);
       line(
         `at ${SHORT_LIST} items`,
