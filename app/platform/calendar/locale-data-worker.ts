@@ -1,8 +1,8 @@
 /**
  * A worker that makes a locale's number and date formats once, then ends. The page's first such
- * format loads the browser's locale data, some 20 ms of a slow phone's main thread; Chromium keeps
- * that data for the whole renderer process, so that, loaded here at idle time, it is there when the
- * month calendar makes its own formats at its first build.
+ * format loads the browser's locale data: 80 to 100 ms of the main thread at a slow phone's speed,
+ * inside the month calendar's first build. Chromium keeps that data for the whole renderer process,
+ * so that, loaded here at idle time, it is there when the calendar makes its own formats.
  */
 
 /** The formats of a month grid: its title, the days' heads and the days' numbers. */
