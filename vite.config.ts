@@ -51,22 +51,52 @@ function renderBlockingEntry(): Plugin {
 }
 
 /**
- * Chromium compiles a script's functions when they are first called, on the main thread. The
- * month calendar's chunk is loaded at idle time and then built at a tap, where compiling the
- * library's code took the most of that tap's task; marked as wholly called, the chunk is compiled
- * as it streams in, on a background thread, before any tap. Other browsers read it as a comment.
+ * Chromium compiles a script's functions when they are first called, on the main thread: inside
+ * the first screen's tasks for the page's own script, and inside the tap that builds the month
+ * calendar for its library (loaded at idle time), where that compiling took the most of the tap's
+ * task. A script whose first line is this comment is compiled whole as it streams in, on a
+ * background thread; other browsers read it as a comment.
  */
 const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
-function compileHint(chunk: Rollup.RenderedChunk): string {
-  return chunk.facadeModuleId === CALENDAR_MODULE ? EAGER_COMPILE_HINT : "";
+/** Every chunk but those an `import()` loads later (the pages' entries and what they import), and the calendar's. */
+function compiledWhole(chunk: Rollup.RenderedChunk): boolean {
+  return !chunk.isDynamicEntry || chunk.facadeModuleId === CALENDAR_MODULE;
+}
+
+/**
+ * Puts the hint on the first line of those chunks, once every other plugin has written them (the
+ * build's own preload helper goes first in a chunk, and the hint must come before it). The chunk's
+ * name changes with its hint, as with the rest of its content; its source map, when there is one,
+ * starts one line later.
+ */
+function eagerCompileHints(): Plugin {
+  return {
+    name: "vantor-eager-compile-hints",
+    apply: "build",
+    augmentChunkHash: (chunk) => (compiledWhole(chunk) ? EAGER_COMPILE_HINT : undefined),
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk" || !compiledWhole(output)) continue;
+          output.code = `${EAGER_COMPILE_HINT}\n${output.code}`;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
 }
 
 export default defineConfig({
   root,
   base: "./",
   appType: "mpa",
-  plugins: [calendarChunkUrl(), renderBlockingEntry()],
+  plugins: [calendarChunkUrl(), renderBlockingEntry(), eagerCompileHints()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/www"),
     emptyOutDir: true,
@@ -76,7 +106,6 @@ export default defineConfig({
         index: resolve(root, "index.html"),
         alertes: resolve(root, "alertes.html"),
       },
-      output: { postBanner: compileHint },
     },
   },
   envDir: import.meta.dirname,

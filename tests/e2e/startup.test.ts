@@ -201,3 +201,16 @@ describe("a scanned code that opens no edition", () => {
     },
   );
 });
+
+it("marks the scripts the main page loads with its markup to be compiled whole as they stream in", async () => {
+  const page = await (await fetch(`${server}/www/index.html`)).text();
+  const addresses = [
+    ...page.matchAll(/<script type="module"[^>]* src="\.\/([^"]+)"/g),
+    ...page.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g),
+  ].map((match) => match[1]);
+  expect(addresses.length).toBeGreaterThan(1);
+  for (const address of addresses) {
+    const script = await (await fetch(`${server}/www/${address}`)).text();
+    expect(script.split("\n", 1)[0], address).toBe("//# allFunctionsCalledOnLoad");
+  }
+});
