@@ -578,7 +578,7 @@ async function searchWorkByKind(rounds: number): Promise<KindWork[]> {
     Object.keys(kinds).map((name) => [name, { rounds: [] as KindWork["rounds"][number][], worst: -1, text: "" }]),
   );
   // One repository for every round, as a server keeps its own.
-  const catalogue = openSqliteCatalogue(databasePath);
+  const catalogue = await openSqliteCatalogue(databasePath);
   try {
     await searchWork(catalogue, warmUp);
     for (let round = 0; round < rounds; round++) {

@@ -74,7 +74,7 @@ declare module "fastify" {
      * Serves the catalogue file now at the app's path if it is a new one and sound, else keeps
      * serving the one it served; requests already running finish on that one.
      */
-    swapCatalogue(): SwapOutcome;
+    swapCatalogue(): Promise<SwapOutcome>;
   }
 }
 
@@ -82,7 +82,7 @@ const silent = () => undefined;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const catalogue = new ServedCatalogue({
+  const catalogue = await ServedCatalogue.open({
     path: options.databasePath,
     open: (path) =>
       openSqliteCatalogue(path, { searchThreads: options.searchThreads ?? 0, searchQueue: options.searchQueue ?? {} }),

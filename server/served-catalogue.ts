@@ -34,7 +34,7 @@ export type SwapOutcome =
 export interface ServedCatalogueOptions {
   /** The catalogue file's path, checked (and brought up to date) before the first opening. */
   readonly path: string;
-  readonly open: (path: string) => CatalogueRepository;
+  readonly open: (path: string) => Promise<CatalogueRepository>;
   readonly newCache: () => AnswerCache;
   readonly now: () => Date;
   /** Where the lines on what is served go. */
@@ -52,10 +52,18 @@ export class ServedCatalogue {
   #current: ServedFile;
   /** Files swapped out, until the last request reading each is done. */
   readonly #retiring = new Set<Promise<void>>();
+  /** The swap under way, after which the next one begins. */
+  #swapping: Promise<unknown> = Promise.resolve();
 
-  constructor(options: ServedCatalogueOptions) {
+  private constructor(options: ServedCatalogueOptions, identity: CatalogueIdentity, first: CatalogueRepository) {
     this.#options = options;
-    this.#current = this.#serve(identifyCatalogueFile(options.path), options.open(options.path));
+    this.#current = this.#serve(identity, first);
+  }
+
+  /** Serves the file at the path. */
+  static async open(options: ServedCatalogueOptions): Promise<ServedCatalogue> {
+    const identity = identifyCatalogueFile(options.path);
+    return new ServedCatalogue(options, identity, await options.open(options.path));
   }
 
   /** The file served now, with its answers. */
@@ -65,15 +73,22 @@ export class ServedCatalogue {
 
   /**
    * Serves the file now at the path if it is another one and sound; else keeps the one served.
-   * Runs in one go, between two requests: none sees a half-made swap.
+   * The new file is opened while the old one serves on, then served in one go, between two
+   * requests: none sees a half-made swap. A swap asked meanwhile follows this one.
    */
-  swap(): SwapOutcome {
+  swap(): Promise<SwapOutcome> {
+    const swapped = this.#swapping.then(() => this.#swapNow());
+    this.#swapping = swapped.catch(() => undefined);
+    return swapped;
+  }
+
+  async #swapNow(): Promise<SwapOutcome> {
     const { path, say } = this.#options;
     if (fileIdAt(path) === this.#current.identity.fileId) {
       say(`${who} serves the catalogue file ${path} already (${this.#describe()})`);
       return { kind: "unchanged", identity: this.#current.identity };
     }
-    const opened = this.#openChecked();
+    const opened = await this.#openChecked();
     if ("reason" in opened) {
       this.#options.warn(`${opened.reason}; ${who} keeps serving the previous one (${this.#describe()})`);
       return { kind: "refused", reason: opened.reason };
@@ -89,14 +104,14 @@ export class ServedCatalogue {
   }
 
   /** The file at the path, checked and opened; or why it cannot be served. */
-  #openChecked(): { identity: CatalogueIdentity; catalogue: CatalogueRepository } | { reason: string } {
+  async #openChecked(): Promise<{ identity: CatalogueIdentity; catalogue: CatalogueRepository } | { reason: string }> {
     const { path, open } = this.#options;
     let catalogue: CatalogueRepository | undefined;
     try {
       const checked = fileIdAt(path);
       checkShippedCatalogueFile(path);
       const identity = identifyCatalogueFile(path);
-      catalogue = open(path);
+      catalogue = await open(path);
       // A file renamed over the path meanwhile would be served unchecked; the renaming's own
       // notice, or the next signal, brings the newest in.
       if (identity.fileId !== checked || fileIdAt(path) !== checked)
@@ -111,8 +126,9 @@ export class ServedCatalogue {
     }
   }
 
-  /** Closes every file served, once the requests reading each are done. */
+  /** Closes every file served, once the swap under way is done and the requests reading each are. */
   async close(): Promise<void> {
+    await this.#swapping;
     await Promise.all([this.#current.catalogue.retire(), ...this.#retiring]);
   }
 

@@ -94,7 +94,13 @@ async function serve(settings: ServerSettings): Promise<void> {
     ...(settings.publicUrl === undefined ? {} : { publicUrl: settings.publicUrl }),
     notices,
   });
-  shipments.onShipment(() => app.swapCatalogue());
+  shipments.onShipment(() => {
+    app
+      .swapCatalogue()
+      .catch((error: Error) =>
+        notices.warn(`process ${process.pid} could not look at the catalogue file shipped: ${error.message}`),
+      );
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;

@@ -1,7 +1,8 @@
 // A running server swaps to a new catalogue file put at its path: checked as at start, served only
 // when sound and of this server's own schema version, with none of the old file's answers kept;
-// a file refused leaves the old one served. A file swapped out is closed only once the work that
-// reads it is done.
+// a file refused leaves the old one served. The new file is opened while the old one answers,
+// without holding the process up. A file swapped out is closed only once the work that reads it
+// is done.
 import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,8 @@ import { SEARCH_TITLES } from "../../common/paths.ts";
 import { buildApp } from "../../server/app.ts";
 import { Leased } from "../../server/store/leased.ts";
 import { catalogueMigrations } from "../../server/store/sqlite/migrations.ts";
+import { eachRowInSteps } from "../../server/store/sqlite/rows-in-steps.ts";
+import { Database } from "../../server/store/sqlite/sqlite.ts";
 import { brokenCatalogueFiles, olderSchemaCatalogue } from "./broken-catalogues.ts";
 import { seedTwoCatalogues, type TitleProbe } from "./two-catalogues.ts";
 
@@ -77,7 +80,7 @@ describe("a sound new file", () => {
     ]);
 
     ship(second, path);
-    expect(app.swapCatalogue()).toMatchObject({ kind: "swapped", identity: { path, generation: { seed: 12 } } });
+    expect(await app.swapCatalogue()).toMatchObject({ kind: "swapped", identity: { path, generation: { seed: 12 } } });
 
     expect(await editionTitle(app)).toBe(probe.second);
     expect((await get(app, "/zone/mob/resultats.php?recherche=lan")).body).not.toEqual(searched.body);
@@ -119,7 +122,7 @@ describe("a sound new file", () => {
     const running = urls.map((url) => get(app, url));
     await allHandled;
     ship(second, path);
-    expect(app.swapCatalogue().kind).toBe("swapped");
+    expect((await app.swapCatalogue()).kind).toBe("swapped");
     const closedNotice = () => said.some((line) => line.includes("closed the catalogue file"));
 
     const answered = await Promise.all(running);
@@ -131,9 +134,40 @@ describe("a sound new file", () => {
     expect(afterwards.map((answer) => answer.body)).not.toEqual(answered.map((answer) => answer.body));
   });
 
+  it("is opened while the old one answers, then served; a swap asked meanwhile follows it", async () => {
+    const { app, path } = await serverOnFirst();
+    ship(second, path);
+    const outcomes: string[] = [];
+    const swapping = app.swapCatalogue().then(({ kind }) => outcomes.push(`first ${kind}`));
+    const again = app.swapCatalogue().then(({ kind }) => outcomes.push(`again ${kind}`));
+    expect(await editionTitle(app)).toBe(probe.first);
+    expect(outcomes).toEqual([]);
+    await Promise.all([swapping, again]);
+    expect(outcomes).toEqual(["first swapped", "again unchanged"]);
+    expect(await editionTitle(app)).toBe(probe.second);
+  });
+
+  it("is read a few thousand rows at a time, the process answering between", async () => {
+    const db = new Database(":memory:");
+    onTestFinished(() => void db.close());
+    db.exec(
+      "CREATE TABLE n (v INTEGER); WITH RECURSIVE c(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM c WHERE v < 5000) INSERT INTO n SELECT v FROM c",
+    );
+    let read = 0;
+    const readWhenAnswering: number[] = [];
+    const answering = setInterval(() => readWhenAnswering.push(read), 0);
+    onTestFinished(() => clearInterval(answering));
+    await eachRowInSteps(db.prepare<[], { v: number }>("SELECT v FROM n ORDER BY v"), [], () => read++);
+    expect(read).toBe(5000);
+    // Some turns came in the middle of the reading, none in the middle of a step.
+    const during = readWhenAnswering.filter((count) => count > 0 && count < 5000);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((count) => count % 2000 === 0)).toBe(true);
+  });
+
   it("is not swapped again while it is the one at the path", async () => {
     const { app } = await serverOnFirst();
-    expect(app.swapCatalogue()).toMatchObject({ kind: "unchanged", identity: { generation: { seed: 11 } } });
+    expect(await app.swapCatalogue()).toMatchObject({ kind: "unchanged", identity: { generation: { seed: 11 } } });
     expect(await servedSeed(app)).toBe(11);
   });
 });
@@ -144,7 +178,7 @@ describe("a file that cannot be served is refused in one line, the old one serve
     rmSync(path);
     make(path);
 
-    const outcome = app.swapCatalogue();
+    const outcome = await app.swapCatalogue();
     expect(outcome).toEqual({ kind: "refused", reason: expect.stringMatching(reason) });
     expect(warned).toEqual([expect.stringContaining(`cannot serve the catalogue file ${path}: `)]);
     expect(warned[0]).toMatch(reason);

@@ -75,7 +75,7 @@ it("upgrades an older catalogue file, which then answers searches and editions a
   expect(keyed(freshFile)).toEqual({ thresholds: searchedTables.length, substrings: 1 });
   upgradedFile.close();
   freshFile.close();
-  const [upgraded, reference] = [openSqliteCatalogue(older), openSqliteCatalogue(fresh)];
+  const [upgraded, reference] = await Promise.all([openSqliteCatalogue(older), openSqliteCatalogue(fresh)]);
   // Short terms rare and common, a trigram, longer terms common and rare, and one longer than any title.
   const longest = "la foret des lanternes et les gardiens de marbre de la cite engloutie";
   const terms = ["w", "e", "yz", "la", "lun", "lune", " de ", "les ", "foret", "gardiens de marbre", longest];

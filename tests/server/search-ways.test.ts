@@ -76,10 +76,10 @@ function searchOf(table: string, tuning: SearchTuning = defaultTuning) {
   return { search: new TrigramSearch<{ id: number }>(db, runner, searched(table), { tuning }), ran: runner.ran };
 }
 
-function keySearchOf(table: string, file: KeyFile = "the writer's keys") {
+async function keySearchOf(table: string, file: KeyFile = "the writer's keys") {
   const database = keyDatabases.get(file) ?? db;
   const runner = notingRunner(database);
-  return { search: openKindSearch<{ id: number }>(database, runner, searched(table)), ran: runner.ran, database };
+  return { search: await openKindSearch<{ id: number }>(database, runner, searched(table)), ran: runner.ran, database };
 }
 
 /** The identifiers of the items whose folded text holds the term, read one by one. */
@@ -149,7 +149,7 @@ const texts = [
 describe("on the search keys", () => {
   describe.each(Object.keys(keyFiles) as KeyFile[])("with %s", (file) => {
     it.each(searchedKinds)("counts and pages through exactly the %s items holding each text", async (table) => {
-      const { search, database } = keySearchOf(table, file);
+      const { search, database } = await keySearchOf(table, file);
       for (const text of [...texts, ...keyedTexts(database, table)]) {
         const expected = holding(table, text, database);
         expect(await search.count(text), `${table} ${JSON.stringify(text)}`).toBe(expected.length);
@@ -166,7 +166,7 @@ describe("on the search keys", () => {
       ["a term whose frequent parts no item holds together", null],
       ["a term longer than every text", "de la ".repeat(40)],
     ])("runs no statement for %s", async (_, given) => {
-      const { search, ran, database } = keySearchOf("edition");
+      const { search, ran, database } = await keySearchOf("edition");
       const text = given ?? absentJoin(database, "edition");
       expect(await search.count(text)).toBe(0);
       expect(await search.slice(text, null, 21)).toEqual([]);
@@ -174,7 +174,7 @@ describe("on the search keys", () => {
     });
 
     it("counts a frequent term without a statement, and a rare one among its keys' items, checked", async () => {
-      const { search, ran } = keySearchOf("edition");
+      const { search, ran } = await keySearchOf("edition");
       for (const text of ["e", " de ", "les "]) expect(await search.count(text)).toBe(holding("edition", text).length);
       expect(ran).toEqual([]);
       expect(await search.count("gardiens de marbre")).toBe(holding("edition", "gardiens de marbre").length);
@@ -187,7 +187,7 @@ describe("on the search keys", () => {
     });
 
     it("slices a key from its own list, a frequent term from its keys' lists, a common one from the items", async () => {
-      const { search, ran, database } = keySearchOf("edition");
+      const { search, ran, database } = await keySearchOf("edition");
       const key = mustFind(database, "edition", "listed whole");
       const keyed = mustFind(database, "edition", "holding keys");
       for (const text of [key, keyed, "e"]) await search.slice(text, 100, 21);
@@ -199,7 +199,7 @@ describe("on the search keys", () => {
     });
 
     it("reads a list by tranche from the cursor's tranche on", async () => {
-      const { search, ran, database } = keySearchOf("edition", "keys listed by tranche");
+      const { search, ran, database } = await keySearchOf("edition", "keys listed by tranche");
       const key = mustFind(database, "edition", "listed by tranche");
       // Identifier 1290 is in the sixth tranche of 256.
       const items = await search.slice(key, 1290, 500);

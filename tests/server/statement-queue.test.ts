@@ -13,8 +13,8 @@ import { openSqliteCatalogue } from "../../server/store/sqlite/catalogue.ts";
 import {
   type QueueLimits,
   queuedRunner,
-  readerThreadsRunner,
   type StatementExecutor,
+  startReaderThreads,
 } from "../../server/store/sqlite/statement-runner.ts";
 
 /** An executor that holds each statement until the test settles it. */
@@ -146,13 +146,32 @@ describe("the queue", () => {
     ask("b");
     vi.advanceTimersByTime(60);
     ask("c");
-    vi.advanceTimersByTime(40);
+    // The limit's timer at 100 ms, then its turn (a millisecond later on this clock).
+    await vi.advanceTimersByTimeAsync(41);
     await outcomeOf("b");
     expect(outcomes).toEqual(["b refused"]);
-    vi.advanceTimersByTime(59);
+    await vi.advanceTimersByTimeAsync(58);
     await finish(0);
     expect(runningNow()).toEqual(["c"]);
     expect(outcomes).toEqual(["b refused", "a done"]);
+  });
+
+  it("runs what waited past the time limit on a thread freed meanwhile, the process held up", async () => {
+    vi.useFakeTimers();
+    const { ask, outcomeOf, runningNow, finish, outcomes } = runnerOn(1);
+    ask("a");
+    ask("b");
+    // The thread answers "a" while the process is busy until past the limit: the limit's timer
+    // comes due before the process reads that answer, as when its own work held it up.
+    const answered = finish(0);
+    vi.advanceTimersByTime(100);
+    await answered;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runningNow()).toEqual(["b"]);
+    expect(outcomes).toEqual(["a done"]);
+    await finish(0);
+    await outcomeOf("b");
+    expect(outcomes).toEqual(["a done", "b done"]);
   });
 });
 
@@ -164,7 +183,7 @@ describe("on reader threads", () => {
     const path = join(folder, "catalogue.sqlite");
     seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
     const queue = { handedAtOnce: 1, lightWaiting: 0 };
-    const catalogue = openSqliteCatalogue(path, { searchThreads: 1, searchQueue: queue });
+    const catalogue = await openSqliteCatalogue(path, { searchThreads: 1, searchQueue: queue });
     try {
       // A term held by too few editions for its count to be kept: its keys' items are read on the thread.
       const count = () => catalogue.searchCount("titres", "lanterne");
@@ -182,11 +201,11 @@ describe("on reader threads", () => {
   it("runs a summary's count statements as one, which the same queue takes, with each kind's count", async () => {
     const path = join(folder, "catalogue.sqlite");
     seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
-    const catalogue = openSqliteCatalogue(path, {
+    const catalogue = await openSqliteCatalogue(path, {
       searchThreads: 1,
       searchQueue: { handedAtOnce: 1, lightWaiting: 0 },
     });
-    const reference = openSqliteCatalogue(path);
+    const reference = await openSqliteCatalogue(path);
     try {
       // Counted on the items of their keys for four kinds of the demo: four statements apart.
       const kinds = ["titres", "series", "auteurs", "articles", "films"] as const;
@@ -201,17 +220,15 @@ describe("on reader threads", () => {
     }
   });
 
-  it("answers what its threads were sent before they were closed, and a file they cannot read as errors", async () => {
+  it("answers what its threads were sent before they were closed, and refuses to start on a file they cannot read", async () => {
     const path = join(folder, "catalogue.sqlite");
     seedCatalogue({ databasePath: path, size: "demo", referenceDate: new Date(2026, 10, 15) });
-    const runner = readerThreadsRunner(path, 2);
+    const runner = await startReaderThreads(path, 2);
     // Sent, then the threads closed at once (a swap retiring a file): each is answered all the same.
     const sent = [runner.all("SELECT count(*) AS n FROM edition", []), runner.all("SELECT 1 AS one", [])];
     runner.close();
     expect(await Promise.all(sent)).toEqual([[{ n: expect.any(Number) }], [{ one: 1 }]]);
 
-    const missing = readerThreadsRunner(join(folder, "absent.sqlite"), 1);
-    await expect(missing.all("SELECT 1", [])).rejects.toThrow();
-    missing.close();
+    await expect(startReaderThreads(join(folder, "absent.sqlite"), 1)).rejects.toThrow(/unable to open/);
   });
 });

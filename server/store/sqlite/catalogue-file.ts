@@ -134,15 +134,25 @@ function readSchema(path: string, refuse: (reason: string) => never): Schema {
   }
 }
 
-/** The tables a catalogue of this schema version holds: its migrations run on an empty database in memory. */
+const tablesOfVersion = new Map<number, readonly string[]>();
+
+/**
+ * The tables a catalogue of this schema version holds: its migrations run on an empty database in
+ * memory, once per version (some 30 ms, which a file shipped to a running server would otherwise
+ * hold its requests up for).
+ */
 function tablesAt(version: number): readonly string[] {
+  const known = tablesOfVersion.get(version);
+  if (known !== undefined) return known;
   const memory = new Database(":memory:");
   try {
     migrate(
       memory,
       catalogueMigrations.filter((migration) => migration.version <= version),
     );
-    return [...tableNames(memory)];
+    const tables = [...tableNames(memory)];
+    tablesOfVersion.set(version, tables);
+    return tables;
   } finally {
     memory.close();
   }

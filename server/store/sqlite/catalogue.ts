@@ -29,7 +29,7 @@ import type {
 import { CatalogueBusyError } from "../repository.ts";
 import { type CountWork, type KindSearch, openKindSearch, type SearchedTable } from "./search.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
-import { mainThreadRunner, type QueueLimits, readerThreadsRunner, type StatementRunner } from "./statement-runner.ts";
+import { mainThreadRunner, type QueueLimits, type StatementRunner, startReaderThreads } from "./statement-runner.ts";
 
 // Column lists shared by every statement that yields the same kind of row.
 const editionColumns = `e.id AS id_edition, e.id_serie, e.titre, s.nom AS serie, e.tome, e.isbn, e.editeur,
@@ -132,23 +132,52 @@ export interface SqliteOpenOptions {
   readonly searchQueue?: Partial<QueueLimits>;
 }
 
-export function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): CatalogueRepository {
+/**
+ * Opens the catalogue file. Its searches' counted substrings are read a few thousand at a time,
+ * and its reader threads have opened it when this resolves: a file opened while the process
+ * serves holds none of its requests up, nor gives them threads still starting.
+ */
+export async function openSqliteCatalogue(path: string, options: SqliteOpenOptions = {}): Promise<CatalogueRepository> {
   const fileName = immutableFileName(path);
   const db = new Database(fileName, { readonly: true, fileMustExist: true });
-  // Reads go through SQLite's page cache and the system's file cache: a memory map of the file
-  // was measured slower here, and its pages count in the process's resident memory.
-  db.pragma("mmap_size = 0");
-  db.pragma("cache_size = -8000");
-  const threads = options.searchThreads ?? 0;
-  const runner =
-    threads > 0 ? readerThreadsRunner(fileName, threads, { limits: options.searchQueue ?? {} }) : mainThreadRunner(db);
-  return new SqliteCatalogue(db, runner);
+  let runner: StatementRunner | undefined;
+  try {
+    // Reads go through SQLite's page cache and the system's file cache: a memory map of the file
+    // was measured slower here, and its pages count in the process's resident memory.
+    db.pragma("mmap_size = 0");
+    db.pragma("cache_size = -8000");
+    const threads = options.searchThreads ?? 0;
+    runner =
+      threads > 0
+        ? await startReaderThreads(fileName, threads, { limits: options.searchQueue ?? {} })
+        : mainThreadRunner(db);
+    return new SqliteCatalogue(db, runner, await openSearches(db, runner));
+  } catch (error) {
+    runner?.close();
+    db.close();
+    throw error;
+  }
+}
+
+type Searches = { readonly [Kind in SearchKind]: KindSearch<SearchRows[Kind]> };
+
+async function openSearches(db: Database.Database, runner: StatementRunner): Promise<Searches> {
+  // The editions are by far the most items: a term's search weighs what it weighs on them.
+  const titres = await openKindSearch<EditionRow>(db, runner, searchTables.titres);
+  const options = { termCostMs: (folded: string) => titres.termCostMs(folded) };
+  return {
+    titres,
+    series: await openKindSearch(db, runner, searchTables.series, options),
+    auteurs: await openKindSearch(db, runner, searchTables.auteurs, options),
+    articles: await openKindSearch(db, runner, searchTables.articles, options),
+    films: await openKindSearch(db, runner, searchTables.films, options),
+  };
 }
 
 class SqliteCatalogue implements CatalogueRepository {
   readonly #db: Database.Database;
   readonly #runner: StatementRunner;
-  readonly #search: { readonly [Kind in SearchKind]: KindSearch<SearchRows[Kind]> };
+  readonly #search: Searches;
   readonly #feedFirst;
   readonly #feedAfter;
   readonly #feedPosition;
@@ -174,7 +203,7 @@ class SqliteCatalogue implements CatalogueRepository {
   readonly #monthCounts;
   readonly #dayCounts;
 
-  constructor(db: Database.Database, runner: StatementRunner) {
+  constructor(db: Database.Database, runner: StatementRunner, search: Searches) {
     this.#db = db;
     this.#runner = runner;
     const rows = <Params extends unknown[], Row>(sql: string) => db.prepare<Params, Row>(sql);
@@ -256,16 +285,7 @@ class SqliteCatalogue implements CatalogueRepository {
       `SELECT jour, count(*) AS nombre FROM edition WHERE jour >= ? AND jour < ? GROUP BY jour ORDER BY jour`,
     );
 
-    // The editions are by far the most items: a term's search weighs what it weighs on them.
-    const titres = openKindSearch<EditionRow>(db, runner, searchTables.titres);
-    const options = { termCostMs: (folded: string) => titres.termCostMs(folded) };
-    this.#search = {
-      titres,
-      series: openKindSearch(db, runner, searchTables.series, options),
-      auteurs: openKindSearch(db, runner, searchTables.auteurs, options),
-      articles: openKindSearch(db, runner, searchTables.articles, options),
-      films: openKindSearch(db, runner, searchTables.films, options),
-    };
+    this.#search = search;
   }
 
   async articleFeed(after: FeedPosition | null, limit: number): Promise<readonly ArticleRow[]> {
@@ -392,8 +412,14 @@ class SqliteCatalogue implements CatalogueRepository {
     return this.#search[kind].slice(folded, afterId, limit);
   }
 
+  /**
+   * The main connection first, while the reader threads still hold the file: the last to close a
+   * file renamed over frees its disk blocks there and then (some 260 ms for the large catalogue's
+   * 800 MB on this machine's ext4), which is better paid on a reader thread than on the one that
+   * answers every request.
+   */
   close(): void {
-    this.#runner.close();
     this.#db.close();
+    this.#runner.close();
   }
 }

@@ -24,6 +24,7 @@
 import { CatalogueBusyError } from "../repository.ts";
 import type { CountWork, KindSearch, KindSearchOptions, SearchedTable } from "./kind-search.ts";
 import { keyIndexTable } from "./migrations.ts";
+import { eachRowInSteps } from "./rows-in-steps.ts";
 import {
   type KeptSubstring,
   keyToken,
@@ -48,17 +49,30 @@ interface KindBounds {
 }
 
 /** The search of one kind: on its keys when the file has them, else through its trigram index. */
-export function openKindSearch<Row>(
+export async function openKindSearch<Row>(
   db: Database.Database,
   runner: StatementRunner,
   searched: SearchedTable,
   options: TrigramSearchOptions = {},
-): KindSearch<Row> {
+): Promise<KindSearch<Row>> {
   const bounds = db
     .prepare<[string], KindBounds>("SELECT nombre, plus_longue, seuil, tranche FROM genre_recherche WHERE genre = ?")
     .get(searched.table);
   if (bounds === undefined || bounds.seuil === 0) return new TrigramSearch<Row>(db, runner, searched, options);
-  return new KeySearch<Row>(db, runner, searched, bounds, options);
+  return new KeySearch<Row>(db, runner, searched, bounds, await readKept(db, searched.table), options);
+}
+
+/**
+ * The kind's counted substrings, each as its items times four plus the code of its list's form.
+ * Row by row: the large catalogue has some 300,000, which as one array would weigh on the heap.
+ */
+async function readKept(db: Database.Database, table: string): Promise<ReadonlyMap<string, number>> {
+  const kept = new Map<string, number>();
+  const rows = db
+    .prepare<[string], [string, number, number]>("SELECT texte, nombre, liste FROM sous_chaine WHERE genre = ?")
+    .raw();
+  await eachRowInSteps(rows, [table], ([text, items, list]) => kept.set(text, items * 4 + list));
+  return kept;
 }
 
 /** The rarest keys of a term read together: more read more lists, fewer leave more candidates. */
@@ -96,6 +110,7 @@ class KeySearch<Row> implements KindSearch<Row> {
     runner: StatementRunner,
     { table, alias, columns, joins }: SearchedTable,
     bounds: KindBounds,
+    kept: ReadonlyMap<string, number>,
     options: KindSearchOptions = {},
   ) {
     this.#runner = runner;
@@ -104,12 +119,6 @@ class KeySearch<Row> implements KindSearch<Row> {
     this.#frequent = bounds.seuil;
     this.#tranche = bounds.tranche;
     this.#termCostMs = options.termCostMs ?? (() => 0);
-    const kept = new Map<string, number>();
-    // Row by row: the large catalogue has some 300,000, which as one array would weigh on the heap.
-    const rows = db
-      .prepare<[string], [string, number, number]>("SELECT texte, nombre, liste FROM sous_chaine WHERE genre = ?")
-      .raw();
-    for (const [text, items, list] of rows.iterate(table)) kept.set(text, items * 4 + list);
     this.#kept = kept;
     const lastId = db.prepare<[], number | null>(`SELECT max(id) FROM ${table}`).pluck().get() ?? 0;
     this.#lastTranche = Math.floor(lastId / this.#tranche);

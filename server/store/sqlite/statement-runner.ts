@@ -92,6 +92,7 @@ export function queuedRunner(
   const heavy: Waiting[] = [];
   let heavyRunning = 0;
   let expiry: NodeJS.Timeout | undefined;
+  let expiryTurn: NodeJS.Immediate | undefined;
 
   const refuse = (statement: Waiting, reason: string) => statement.reject(new CatalogueBusyError(reason));
 
@@ -107,15 +108,16 @@ export function queuedRunner(
   };
 
   // One timer, for the statement that has waited longest: a limit that holds even while every
-  // thread is taken.
+  // thread is taken. It acts after the threads' answers that came meanwhile (timers run before a
+  // turn's input, immediates after): a process held up by its own work, the limit passing
+  // meanwhile, gives what waited to the threads that became free rather than refusing it.
   const armExpiry = () => {
     clearTimeout(expiry);
     const oldest = Math.min(...[light[0], ...heavy].map((statement) => statement?.since ?? Number.POSITIVE_INFINITY));
     if (oldest === Number.POSITIVE_INFINITY) return;
     expiry = setTimeout(
       () => {
-        refuseExpired();
-        armExpiry();
+        expiryTurn = setImmediate(dispatch);
       },
       Math.max(0, oldest + limits.maxWaitMs - now()),
     );
@@ -157,13 +159,14 @@ export function queuedRunner(
     );
   };
 
+  // What a thread has room for runs, however long it waited; only what is left waiting is refused.
   const dispatch = () => {
-    refuseExpired();
     for (let executor = withRoom(); executor !== undefined; executor = withRoom()) {
       const statement = nextToRun();
       if (statement === undefined) break;
       run(executor, statement);
     }
+    refuseExpired();
     armExpiry();
   };
 
@@ -203,17 +206,24 @@ export function queuedRunner(
     },
     close() {
       clearTimeout(expiry);
+      clearImmediate(expiryTurn);
       for (const executor of executors) executor.close();
     },
   };
 }
 
-type Reply = { readonly id: number; readonly rows: unknown[] } | { readonly id: number; readonly error: string };
+type Reply =
+  | { readonly ready: true }
+  | { readonly cannotOpen: string }
+  | { readonly id: number; readonly rows: unknown[] }
+  | { readonly id: number; readonly error: string };
 
 class ReaderThread implements StatementExecutor {
   readonly #worker: Worker;
   readonly #pending = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
   #nextId = 0;
+  /** Settles once the thread has opened the file, or could not. */
+  readonly opened: Promise<void>;
 
   constructor(path: string, cacheKiB: number) {
     this.#worker = new Worker(new URL("./reader-thread.mjs", import.meta.url), {
@@ -222,16 +232,34 @@ class ReaderThread implements StatementExecutor {
       // thread too, some ten megabytes apart that the plain JavaScript thread never uses.
       execArgv: [],
     });
+    let isOpen = () => {};
+    let cannotOpen = (_error: Error) => {};
+    this.opened = new Promise((resolve, reject) => {
+      isOpen = resolve;
+      cannotOpen = reject;
+    });
     this.#worker.on("message", (reply: Reply) => {
+      if ("ready" in reply) {
+        // Kept referenced until then: a process waiting for its threads to open the file stays up.
+        this.#worker.unref();
+        return isOpen();
+      }
+      if ("cannotOpen" in reply) return cannotOpen(new Error(reply.cannotOpen));
       const pending = this.#pending.get(reply.id);
       this.#pending.delete(reply.id);
       if ("error" in reply) pending?.reject(new Error(reply.error));
       else pending?.resolve(reply.rows);
     });
-    this.#worker.on("error", (error) => this.#rejectPending(error));
-    // A thread that ends with statements unanswered (it could not open the file) answers them all.
-    this.#worker.on("exit", () => this.#rejectPending(new Error("the reader thread has ended")));
-    this.#worker.unref();
+    this.#worker.on("error", (error) => {
+      cannotOpen(error);
+      this.#rejectPending(error);
+    });
+    // A thread that ends with statements unanswered answers them all.
+    this.#worker.on("exit", () => {
+      const ended = new Error("the reader thread has ended");
+      cannotOpen(ended);
+      this.#rejectPending(ended);
+    });
   }
 
   run(sql: string, params: readonly unknown[]): Promise<unknown[]> {
@@ -260,15 +288,21 @@ export interface ReaderThreadsOptions {
 }
 
 /**
- * Runs statements on `count` reader threads, each running one at a time. Each thread's page cache
- * is small: the file's pages stay in the system's cache, and a bigger one was measured no faster,
- * only heavier in resident memory. By default each thread is handed two statements at once; a
- * statement estimated over 4 ms (nine ordinary searches in ten ask none) is heavy, and half the
- * threads may run heavy ones; 128 light statements and 16 heavy ones a thread may wait (a summary
- * asks one for its five counts, a slice one or a few, and 50 clients searching without pause were served without refusal),
- * for 200 ms at most.
+ * Runs statements on `count` reader threads, each running one at a time, once every thread has
+ * opened the file: a file swapped in is given no search that would wait for its threads to start;
+ * rejects, the threads closed, when one cannot open it. Each thread's page cache is small: the
+ * file's pages stay in the system's cache, and a bigger one was measured no faster, only heavier in
+ * resident memory. By default each thread is handed two statements at once; a statement estimated
+ * over 4 ms (nine ordinary searches in ten ask none) is heavy, and half the threads may run heavy
+ * ones; 128 light statements and 16 heavy ones a thread may wait (a summary asks one for its five
+ * counts, a slice one or a few, and 50 clients searching without pause were served without
+ * refusal), for 200 ms at most.
  */
-export function readerThreadsRunner(path: string, count: number, options: ReaderThreadsOptions = {}): StatementRunner {
+export async function startReaderThreads(
+  path: string,
+  count: number,
+  options: ReaderThreadsOptions = {},
+): Promise<StatementRunner> {
   const limits: QueueLimits = {
     handedAtOnce: 2,
     heavyMs: 4,
@@ -279,5 +313,12 @@ export function readerThreadsRunner(path: string, count: number, options: Reader
     ...options.limits,
   };
   const threads = Array.from({ length: count }, () => new ReaderThread(path, options.cacheKiB ?? 2000));
-  return queuedRunner(threads, limits);
+  const runner = queuedRunner(threads, limits);
+  try {
+    await Promise.all(threads.map((thread) => thread.opened));
+  } catch (error) {
+    runner.close();
+    throw error;
+  }
+  return runner;
 }
