@@ -1,9 +1,13 @@
 /**
  * The catalogue's images: covers, page previews, portraits, posters and article pictures. The
- * server draws them itself as SVG (the item's title on deterministic colours), and their pixel
- * sizes are fixed by kind and number, so records can carry the sizes the gallery needs.
+ * server paints them itself as PNG, in colours of the item's own; their pixel sizes are fixed by
+ * kind and number, so records can carry the sizes the gallery needs. A raster, as the real
+ * catalogue's photographs are: a browser keeps each SVG image as a document of its own, and a list
+ * of a thousand SVG covers cost a phone seconds of work that a thousand pictures do not. The SVG
+ * drawing (the title on the same colours) still answers the addresses that records gave before.
  */
 import type { CatalogueImage } from "../../common/records.ts";
+import { encodePng, type Rgb } from "./png.ts";
 
 export type ImageKind = "couverture" | "planche" | "portrait" | "affiche" | "article" | "serie";
 
@@ -32,10 +36,12 @@ export function imageSize(kind: ImageKind, id: number, number: number): Size {
   }
 }
 
+export type ImageFormat = "png" | "svg";
+
 /** Path of an image below the catalogue's address; the number is left out for one-image kinds. */
-export function imagePath(kind: ImageKind, id: number, number: number): string {
+export function imagePath(kind: ImageKind, id: number, number: number, format: ImageFormat = "png"): string {
   const numbered = kind === "planche" || kind === "article";
-  return `/images/${kind}/${id}${numbered ? `-${number}` : ""}.svg`;
+  return `/images/${kind}/${id}${numbered ? `-${number}` : ""}.${format}`;
 }
 
 export function catalogueImage(base: string, kind: ImageKind, id: number, number = 1): CatalogueImage {
@@ -45,10 +51,69 @@ export function catalogueImage(base: string, kind: ImageKind, id: number, number
 
 const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
+interface Hsl {
+  readonly hue: number;
+  readonly saturation: number;
+  readonly lightness: number;
+}
+
 /** Two colours that belong to one item, from its identifier. */
-function palette(kind: ImageKind, id: number): { background: string; accent: string } {
+function colours(kind: ImageKind, id: number): { background: Hsl; accent: Hsl } {
   const hue = (id * 137 + kind.length * 53) % 360;
-  return { background: `hsl(${hue} 45% 32%)`, accent: `hsl(${(hue + 180) % 360} 70% 75%)` };
+  return {
+    background: { hue, saturation: 45, lightness: 32 },
+    accent: { hue: (hue + 180) % 360, saturation: 70, lightness: 75 },
+  };
+}
+
+const cssColour = ({ hue, saturation, lightness }: Hsl) => `hsl(${hue} ${saturation}% ${lightness}%)`;
+
+function palette(kind: ImageKind, id: number): { background: string; accent: string } {
+  const { background, accent } = colours(kind, id);
+  return { background: cssColour(background), accent: cssColour(accent) };
+}
+
+/** The colour in 8-bit channels (CSS Color 4's conversion). */
+function rgbOf({ hue, saturation, lightness }: Hsl): Rgb {
+  const s = saturation / 100;
+  const l = lightness / 100;
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
+}
+
+function mix(under: Rgb, over: Rgb, opacity: number): Rgb {
+  const channel = (at: 0 | 1 | 2) => Math.round(under[at] * (1 - opacity) + over[at] * opacity);
+  return [channel(0), channel(1), channel(2)];
+}
+
+/**
+ * The image as PNG: the item's background, its accent circle at the lower right as the drawing
+ * has it, and a rule of the accent where the drawing's title begins.
+ */
+export function paintImage(kind: ImageKind, id: number, number: number): Promise<Buffer> {
+  const { largeur, hauteur } = imageSize(kind, id, number);
+  const { background, accent } = colours(kind, id);
+  const [backgroundRgb, accentRgb] = [rgbOf(background), rgbOf(accent)];
+  const circle = { x: largeur * 0.8, y: hauteur * 0.8, r: largeur * 0.35 };
+  const rule = { top: Math.round(hauteur * 0.2), height: Math.max(2, Math.round(largeur / 56)) };
+  const ruleInset = Math.round(largeur * 0.15);
+  return encodePng({
+    width: largeur,
+    height: hauteur,
+    palette: [backgroundRgb, mix(backgroundRgb, accentRgb, 0.35), accentRgb],
+    paintRow: (y, row) => {
+      // The pixel's centre is in the circle.
+      const across = circle.r ** 2 - (y + 0.5 - circle.y) ** 2;
+      if (across >= 0) {
+        const half = Math.sqrt(across);
+        row.fill(1, Math.max(0, Math.ceil(circle.x - half - 0.5)), Math.ceil(circle.x + half - 0.5));
+      }
+      if (y >= rule.top && y < rule.top + rule.height) row.fill(2, ruleInset, largeur - ruleInset);
+    },
+  });
 }
 
 /** Splits a title into lines of about `width` characters, at blanks. */

@@ -11,9 +11,9 @@ import { LRUCache } from "lru-cache";
 import { acceptedEncoding, compressedFrom, EncodedForms, type Encoding } from "./encodings.ts";
 
 export interface StoredAnswer {
-  /** The JSON as built; Node writes a string body together with the headers. */
-  readonly body: string;
-  /** Its compressed forms, for texts long enough to be worth it. */
+  /** The text as built (Node writes a string body together with the headers), or an image's bytes. */
+  readonly body: string | Buffer;
+  /** Its compressed forms, for texts long enough to be worth it; none for bytes already compressed. */
   readonly encoded: EncodedForms | null;
   /**
    * Memory the entry holds, counted as two bytes a character (the most a string takes); its
@@ -88,7 +88,7 @@ export class AnswerCache {
   }
 }
 
-function etagOf(body: string): string {
+function etagOf(body: string | Buffer): string {
   return `W/"${hash("sha1", body, "base64url")}"`;
 }
 
@@ -129,12 +129,21 @@ export interface CacheableOptions {
 
 const jsonType = "application/json; charset=utf-8";
 
-/** A freshly built answer with its ETag, offered to the cache for as long as HTTP caches may keep it. */
-export function storeAnswer(cache: AnswerCache, key: string, body: string, options: CacheableOptions): StoredAnswer {
+/**
+ * A freshly built answer with its ETag, offered to the cache for as long as HTTP caches may keep
+ * it. Bytes are sent as they are: they are an image format's, compressed already.
+ */
+export function storeAnswer(
+  cache: AnswerCache,
+  key: string,
+  body: string | Buffer,
+  options: CacheableOptions,
+): StoredAnswer {
+  const text = typeof body === "string";
   const answer: StoredAnswer = {
     body,
-    encoded: body.length >= compressedFrom ? new EncodedForms(body) : null,
-    size: body.length * 2,
+    encoded: text && body.length >= compressedFrom ? new EncodedForms(body) : null,
+    size: text ? body.length * 2 : body.byteLength,
     etag: etagOf(body),
     contentType: options.contentType ?? jsonType,
     cacheControl: `public, max-age=${options.maxAgeSeconds}`,

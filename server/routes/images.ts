@@ -1,8 +1,9 @@
 /**
- * The images the records point at, drawn on request as SVG from the item's title. An image of an
- * item the catalogue does not hold, or a number the item has no image for, is a 404.
+ * The images the records point at, painted on request as PNG; the SVG drawing of the item's title
+ * answers the `.svg` addresses that records gave before. An image of an item the catalogue does not
+ * hold, or a number the item has no image for, is a 404.
  */
-import { drawImage, type ImageKind } from "../catalogue/images.ts";
+import { drawImage, type ImageFormat, type ImageKind, paintImage } from "../catalogue/images.ts";
 import { sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
 import type { CatalogueRepository } from "../store/repository.ts";
@@ -43,7 +44,7 @@ async function subjectOf(catalogue: CatalogueRepository, kind: ImageKind, id: nu
   }
 }
 
-const namePattern = /^([1-9]\d{0,14})(?:-([1-9]\d?))?\.svg$/;
+const namePattern = /^([1-9]\d{0,14})(?:-([1-9]\d?))?\.(png|svg)$/;
 const kinds: ReadonlySet<string> = new Set<ImageKind>([
   "couverture",
   "planche",
@@ -53,17 +54,27 @@ const kinds: ReadonlySet<string> = new Set<ImageKind>([
   "serie",
 ]);
 
-const svgAnswer = { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" };
+const answerOptions: { readonly [Format in ImageFormat]: { maxAgeSeconds: number; contentType: string } } = {
+  png: { maxAgeSeconds: 86_400, contentType: "image/png" },
+  svg: { maxAgeSeconds: 86_400, contentType: "image/svg+xml; charset=utf-8" },
+};
 
-async function drawnImage(catalogue: CatalogueRepository, kind: string, name: string): Promise<string> {
+interface Image {
+  readonly format: ImageFormat;
+  readonly body: string | Buffer;
+}
+
+async function imageOf(catalogue: CatalogueRepository, kind: string, name: string): Promise<Image> {
   const match = namePattern.exec(name);
   if (!kinds.has(kind) || match === null) throw notFound("Image inconnue du catalogue.");
   const imageKind = kind as ImageKind;
   const id = Number(match[1]);
   const number = Number(match[2] ?? 1);
+  const format = match[3] as ImageFormat;
   const subject = await subjectOf(catalogue, imageKind, id);
   if (subject === null || number > subject.images) throw notFound("Image inconnue du catalogue.");
-  return drawImage(imageKind, id, number, subject.title, subject.caption);
+  if (format === "svg") return { format, body: drawImage(imageKind, id, number, subject.title, subject.caption) };
+  return { format, body: await paintImage(imageKind, id, number) };
 }
 
 export const imageRoutes: CatalogueRoutes = async (app, { context }) => {
@@ -73,7 +84,10 @@ export const imageRoutes: CatalogueRoutes = async (app, { context }) => {
     const key = `/images/${kind}/${name}`;
     const { catalogue, cache } = context.served();
     const answer = await cache.answer(key, () =>
-      catalogue.use(async (repository) => storeAnswer(cache, key, await drawnImage(repository, kind, name), svgAnswer)),
+      catalogue.use(async (repository) => {
+        const { format, body } = await imageOf(repository, kind, name);
+        return storeAnswer(cache, key, body, answerOptions[format]);
+      }),
     );
     return sendStored(request, reply, answer);
   });

@@ -31,6 +31,13 @@ const keysOf =
     [...keys].map(String).sort();
 
 const imageKeys = keysOf<CatalogueImage>()("url", "largeur", "hauteur");
+
+/** The pixel size a PNG file's header gives, after checking its signature. */
+function pngSize(bytes: Buffer): { largeur: number; hauteur: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.subarray(12, 16).toString("latin1")).toBe("IHDR");
+  return { largeur: bytes.readUInt32BE(16), hauteur: bytes.readUInt32BE(20) };
+}
 const release = ["date_parution", "date_parution_texte", "date_indeterminee"] as const;
 const itemKeys = {
   article: keysOf<ArticleItem>()("cursor", "id_article", "titre", "chapeau", "date", "date_texte", "vignette"),
@@ -185,10 +192,51 @@ describe("detail records", () => {
     expect(edition.planches.length).toBeGreaterThan(0);
     for (const image of [edition.couverture, ...edition.planches]) {
       expect(sorted(image)).toEqual(imageKeys);
-      const drawn = await catalogue.get(new URL(image.url).pathname);
+      const path = new URL(image.url).pathname;
+      expect(path).toMatch(/\.png$/);
+      const painted = await catalogue.app.inject({ url: path, headers: { "accept-encoding": "br, gzip" } });
+      expect(painted.headers["content-type"]).toBe("image/png");
+      // Sent as it is: the format is compressed already.
+      expect(painted.headers["content-encoding"]).toBeUndefined();
+      expect(pngSize(painted.rawPayload)).toEqual({ largeur: image.largeur, hauteur: image.hauteur });
+      // The drawing still answers the address records gave before, at the same size.
+      const drawn = await catalogue.get(path.replace(/\.png$/, ".svg"));
       expect(drawn.headers["content-type"]).toMatch(/^image\/svg\+xml/);
       expect(drawn.body).toContain(`width="${image.largeur}" height="${image.hauteur}"`);
     }
+  });
+
+  it("answers an image cacheable for a day, 304 on its ETag, the same bytes each time", async () => {
+    const path = "/images/couverture/1.png";
+    const first = await catalogue.app.inject({ url: path });
+    expect(first.headers["cache-control"]).toBe("public, max-age=86400");
+    const again = await catalogue.app.inject({ url: path });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    const revalidated = await catalogue.app.inject({
+      url: path,
+      headers: { "if-none-match": String(first.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+    // Another item, other colours.
+    const other = await catalogue.app.inject({ url: "/images/couverture/2.png" });
+    expect(other.rawPayload.equals(first.rawPayload)).toBe(false);
+  });
+
+  it.each([
+    ["an unknown kind", "/images/photo/1.png"],
+    ["an item the catalogue does not hold", "/images/couverture/999999.png"],
+    ["a number past the item's images", "/images/planche/1-99.png"],
+    ["a number 0", "/images/planche/1-0.png"],
+    ["another format", "/images/couverture/1.gif"],
+    ["two extensions", "/images/couverture/1.svg.png"],
+    ["a leading zero", "/images/couverture/01.png"],
+    ["a path in the name", "/images/couverture/..%2F1.png"],
+    ["no extension", "/images/couverture/1"],
+  ])("refuses %s with a 404", async (_case, path) => {
+    const answer = await catalogue.get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.json()).toEqual({ erreur: expect.any(String) });
   });
 
   it("counts on an edition's screen as many items as the lists its badges open", async () => {
