@@ -36,12 +36,13 @@ export function imageSize(kind: ImageKind, id: number, number: number): Size {
   }
 }
 
+/** What an image's address ends in: the painting records give, or the drawing they gave before. */
 export type ImageFormat = "png" | "svg";
 
 /** Path of an image below the catalogue's address; the number is left out for one-image kinds. */
-export function imagePath(kind: ImageKind, id: number, number: number, format: ImageFormat = "png"): string {
+export function imagePath(kind: ImageKind, id: number, number: number): string {
   const numbered = kind === "planche" || kind === "article";
-  return `/images/${kind}/${id}${numbered ? `-${number}` : ""}.${format}`;
+  return `/images/${kind}/${id}${numbered ? `-${number}` : ""}.png`;
 }
 
 export function catalogueImage(base: string, kind: ImageKind, id: number, number = 1): CatalogueImage {
