@@ -154,15 +154,18 @@ describe("a sound new file", () => {
       "CREATE TABLE n (v INTEGER); WITH RECURSIVE c(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM c WHERE v < 5000) INSERT INTO n SELECT v FROM c",
     );
     let read = 0;
-    const readWhenAnswering: number[] = [];
-    const answering = setInterval(() => readWhenAnswering.push(read), 0);
-    onTestFinished(() => clearInterval(answering));
+    // How far the reading was at each turn of the event loop, however fast the machine reads.
+    const readAtEachTurn: number[] = [];
+    let reading = true;
+    const eachTurn = () => {
+      readAtEachTurn.push(read);
+      if (reading) setImmediate(eachTurn);
+    };
+    setImmediate(eachTurn);
     await eachRowInSteps(db.prepare<[], { v: number }>("SELECT v FROM n ORDER BY v"), [], () => read++);
+    reading = false;
     expect(read).toBe(5000);
-    // Some turns came in the middle of the reading, none in the middle of a step.
-    const during = readWhenAnswering.filter((count) => count > 0 && count < 5000);
-    expect(during.length).toBeGreaterThan(0);
-    expect(during.every((count) => count % 2000 === 0)).toBe(true);
+    expect(readAtEachTurn.filter((count) => count > 0 && count < 5000)).toEqual([2000, 4000]);
   });
 
   it("is not swapped again while it is the one at the path", async () => {
