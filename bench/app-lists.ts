@@ -8,9 +8,12 @@
  * - the longest main-thread task of each screen (from a trace): the home from navigation, the
  *   four detail screens with their first list and the two longest related lists, the search
  *   summary, a first and a further slice, the calendar, a day, the month without a day and the
- *   whole month; and the whole month from the tap to its first paint;
+ *   whole month; and the whole month from the tap to its first paint; then, in a fresh page, the
+ *   longest task of each screen's markup placed bare (the areas it changed given, in one task and
+ *   with no app script, what the screen left there): the browser's own share of the screen;
  * - the main-thread work of one slice of the home feed and of a search list when the list holds
- *   20 items and when it holds 2,000, the two measured in the same round, and their ratio;
+ *   20 items and when it holds 2,000, the two measured in the same round, and their ratio; the
+ *   same for copies of a slice's items inserted bare, with no request and no app script;
  * - the longest task of a slice at 2,000 items, and the JS heap at its peak over the slices.
  */
 import { existsSync, mkdirSync } from "node:fs";
@@ -312,7 +315,76 @@ const SCREENS: readonly Screen[] = [
 
 interface ScreensRound {
   readonly tasks: readonly number[];
+  /** Each screen's longest task when its markup is placed bare (see `barePlacements`). */
+  readonly bareTasks: readonly number[];
   readonly tapToPaint: number;
+}
+
+/** The three areas a screen writes, and the page on display. */
+interface PageMarkup {
+  readonly areas: readonly string[];
+  readonly activePage: string;
+}
+
+const AREAS = ["navbarGenerique", "rapportGenerique", "resultatGenerique"] as const;
+
+const pageMarkup = (page: Page): Promise<PageMarkup> =>
+  page.evaluate((ids) => {
+    const areas = ids.map((id) => document.getElementById(id)?.innerHTML ?? "");
+    return { areas, activePage: document.querySelector(".ui-page-active")?.id ?? "" };
+  }, AREAS);
+
+/** The markup of each screen before and after it was shown. */
+interface ScreenMarkup {
+  readonly before: PageMarkup;
+  readonly after: PageMarkup;
+}
+
+/** Writes the areas given, and shows the page given, with no app script: markup alone. */
+function placeBare(page: Page, ids: readonly string[], markup: PageMarkup): Promise<void> {
+  return page.evaluate(
+    ([all, wanted, { areas, activePage }]) => {
+      all.forEach((id, index) => {
+        const area = document.getElementById(id);
+        if (area && wanted.includes(id)) area.innerHTML = areas[index] ?? "";
+      });
+      for (const other of document.querySelectorAll('[data-role="page"]')) {
+        other.classList.toggle("ui-page-active", other.id === activePage);
+      }
+    },
+    [AREAS, ids, markup] as const,
+  );
+}
+
+/**
+ * The browser's own share of each screen, in a fresh page: the screen's areas as they stood before
+ * it are put back, then the areas it changed are given, in one task and with no app script, the
+ * markup the screen left there. Its longest task is what any single placement of that screen's
+ * markup costs: the floor under the screen's own figure.
+ */
+async function barePlacements(
+  browser: Browser,
+  serverUrl: string,
+  screens: readonly ScreenMarkup[],
+): Promise<number[]> {
+  const { page, cdp, close } = await openPage(browser, serverUrl);
+  await openHome(page, serverUrl);
+  const tasks: number[] = [];
+  for (const { before, after } of screens) {
+    const changed = AREAS.filter((_, index) => before.areas[index] !== after.areas[index]);
+    await placeBare(page, AREAS, before);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate((quiet) => window.__bench?.loadsDone(quiet), QUIET_MS);
+    await settled(page);
+    tasks.push(
+      await longestTask(cdp, async () => {
+        await placeBare(page, changed, after);
+        await settled(page);
+      }),
+    );
+  }
+  await close();
+  return tasks;
 }
 
 /** One round of the screens in a fresh page: each one's longest task, and the whole month's tap → paint. */
@@ -321,16 +393,21 @@ async function screensRound(browser: Browser, serverUrl: string): Promise<Screen
   // A page of the same origin first, so that the trace of the home's navigation stays in one renderer.
   await page.goto(`${serverUrl}/zone/mob/nb-parutions-sommaire.php`);
   const tasks: number[] = [];
+  const markup: ScreenMarkup[] = [];
   let tapToPaint = Number.NaN;
+  let before: PageMarkup = { areas: AREAS.map(() => ""), activePage: "accueil" };
   for (const [name, show] of SCREENS) {
     const painted =
       name === WHOLE_MONTH ? page.evaluate(() => window.__bench?.paintAfter("enhance", "resultatGenerique")) : null;
     tasks.push(await longestTask(cdp, () => show(page, serverUrl)));
     const times = await painted;
     if (times) tapToPaint = times.painted - times.tap;
+    const after = await pageMarkup(page);
+    markup.push({ before, after });
+    before = after;
   }
   await close();
-  return { tasks, tapToPaint };
+  return { tasks, bareTasks: await barePlacements(browser, serverUrl, markup), tapToPaint };
 }
 
 // ---- the growing lists ----
@@ -385,6 +462,9 @@ interface SliceFigures {
   /** Main-thread work of one slice (scripts, style, layout, paint: every task), in ms. */
   readonly shortWork: number;
   readonly longWork: number;
+  /** The same for the slice's markup placed bare (see `bareSliceWork`). */
+  readonly bareShortWork: number;
+  readonly bareLongWork: number;
   /** The longest task of a slice at the long list. */
   readonly longTask: number;
   readonly peakHeapMiB: number;
@@ -423,6 +503,42 @@ async function sliceWork(page: Page, cdp: CDPSession, list: GrowingList): Promis
   return percentile(work, 0.5);
 }
 
+/**
+ * The browser's own share of a slice, median of a few: copies of the list's last `sliceItems`
+ * items inserted after it in one task, with no request and no app script, each measured as
+ * `sliceWork` measures a slice, then taken out again.
+ */
+async function bareSliceWork(page: Page, cdp: CDPSession, list: GrowingList): Promise<number> {
+  const work: number[] = [];
+  for (let slice = 0; slice < MEASURED_SLICES; slice += 1) {
+    await scrollToMore(page, list);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const before = await metrics(cdp);
+    await page.evaluate(
+      ([selector, count]) => {
+        const items = [...document.querySelectorAll(selector)];
+        const last = items.at(-1);
+        const copies = items.slice(-count).map((item) => item.outerHTML);
+        last?.insertAdjacentHTML(
+          "afterend",
+          `<template data-bare></template>${copies.join("")}<template data-bare></template>`,
+        );
+      },
+      [list.itemSelector, list.sliceItems] as const,
+    );
+    await settled(page);
+    const after = await metrics(cdp);
+    work.push(((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000);
+    await page.evaluate(() => {
+      const [start, end] = document.querySelectorAll("template[data-bare]");
+      while (start?.nextSibling && start.nextSibling !== end) start.nextSibling.remove();
+      start?.remove();
+      end?.remove();
+    });
+  }
+  return percentile(work, 0.5);
+}
+
 /** Grows the list to `length` items without throttling, noting the JS heap after each slice. */
 async function growTo(page: Page, cdp: CDPSession, list: GrowingList, length: number, heap: number[]): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -442,13 +558,15 @@ async function slicesRound(browser: Browser, serverUrl: string, list: GrowingLis
   const heap: number[] = [];
   await growTo(page, cdp, list, SHORT_LIST, heap);
   const shortWork = await sliceWork(page, cdp, list);
+  const bareShortWork = await bareSliceWork(page, cdp, list);
   await growTo(page, cdp, list, LONG_LIST, heap);
   const longWork = await sliceWork(page, cdp, list);
+  const bareLongWork = await bareSliceWork(page, cdp, list);
   await scrollToMore(page, list);
   await page.evaluate(() => window.__bench?.loadsDone(500));
   const longTask = await longestTask(cdp, () => grow(page, list));
   await close();
-  return { shortWork, longWork, longTask, peakHeapMiB: Math.max(...heap) };
+  return { shortWork, longWork, bareShortWork, bareLongWork, longTask, peakHeapMiB: Math.max(...heap) };
 }
 
 // ---- the report ----
@@ -494,6 +612,15 @@ async function main(): Promise<void> {
         "ms",
         "",
       );
+      console.log("\nthe same markup placed bare, in one task and with no app script (the browser's share)");
+      SCREENS.forEach(([name], index) => {
+        line(
+          name,
+          screens.map((round) => round.bareTasks[index] ?? Number.NaN),
+          "ms",
+          "",
+        );
+      });
     }
     for (const [list, figures] of slices) {
       // A part left out by BENCH_ONLY has no figures to print.
@@ -516,6 +643,25 @@ async function main(): Promise<void> {
         figures.map((f) => f.longWork / f.shortWork),
         "×",
         `goal ≤ ${SLICE_RATIO_GOAL}`,
+        2,
+      );
+      line(
+        `bare, at ${SHORT_LIST} items`,
+        figures.map((f) => f.bareShortWork),
+        "ms",
+        "the markup alone",
+      );
+      line(
+        `bare, at ${LONG_LIST} items`,
+        figures.map((f) => f.bareLongWork),
+        "ms",
+        "",
+      );
+      line(
+        `bare ratio`,
+        figures.map((f) => f.bareLongWork / f.bareShortWork),
+        "×",
+        "",
         2,
       );
       line(

@@ -10,7 +10,9 @@
  *   fires it by itself) and for a static page of the same first screen, the two interleaved in the
  *   same run, and their ratio. The static page is generated here: the built main page with its
  *   scripts taken out (the inert templates stay), and its body as the app drew it from a real feed
- *   answer;
+ *   answer; beside them, the same static page without its feed, which a script of a few lines asks
+ *   for as the app does and places once the answer is read: the floor of any first screen drawn
+ *   from a catalogue answer, and the app's ratio to it;
  * - navigation → the feed's request sent, in the app's runs;
  * - the app's main-thread work from device-ready (fired by hand) to the feed's requests sent;
  * - feed answer received → feed placed and enhanced.
@@ -33,8 +35,11 @@ const JS_GOAL_KIB = 40;
 const WORK_GOAL_MS = 5;
 const STATIC_RATIO_GOAL = 1.2;
 const STATIC_PAGE = "premier-ecran-statique.html";
+const FETCHING_PAGE = "premier-ecran-par-requete.html";
+const FETCHING_SCRIPT = "premier-ecran-par-requete.js";
+const MAIN_AREA = "rapportGenerique";
 const FEED = "application-json-articles";
-const FIRST_ITEM = "#rapportGenerique .vantorArticles";
+const FIRST_ITEM = `#${MAIN_AREA} .vantorArticles`;
 const PAINT_TIMEOUT_MS = 15_000;
 
 /** Files the main page asks for from its markup: the entry script, its static imports, its styles. */
@@ -167,9 +172,35 @@ async function writeStaticFirstScreen(browser: Browser, serverUrl: string, folde
       .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
       .replace(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>/g, "");
     writeFileSync(join(folder, STATIC_PAGE), html);
+    const { feed, address } = await page.evaluate(
+      ([area, part]) => ({
+        feed: document.getElementById(area)?.innerHTML ?? "",
+        address: performance.getEntriesByType("resource").find((entry) => entry.name.includes(part))?.name ?? "",
+      }),
+      [MAIN_AREA, FEED] as const,
+    );
+    writeFetchingFirstScreen(folder, html, feed, address);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The static page with its feed left out, and a script of a few lines that asks the catalogue for
+ * the feed as the app does and, once the answer is read, places the feed as the app drew it: the
+ * floor of any page that draws its first screen from a catalogue answer.
+ */
+function writeFetchingFirstScreen(folder: string, staticHtml: string, feed: string, address: string): void {
+  if (!feed || !address || !staticHtml.includes(feed)) throw new Error("the static page's feed was not found");
+  const script = `fetch(${JSON.stringify(address)})
+  .then((answer) => answer.json())
+  .then(() => { document.getElementById(${JSON.stringify(MAIN_AREA)}).innerHTML = ${JSON.stringify(feed)}; });
+`;
+  writeFileSync(join(folder, FETCHING_SCRIPT), script);
+  const html = staticHtml
+    .replace(feed, "")
+    .replace("</head>", `<script src="${FETCHING_SCRIPT}" defer></script></head>`);
+  writeFileSync(join(folder, FETCHING_PAGE), html);
 }
 
 interface StartWork {
@@ -257,21 +288,35 @@ interface Figures {
   readonly app: FirstScreen[];
   readonly staticPaint: number[];
   readonly ratios: number[];
+  readonly fetchingPaint: number[];
+  readonly fetchingRatios: number[];
   readonly work: StartWork[];
   readonly rendered: number[];
 }
 
 async function measure(browser: Browser, serverUrl: string): Promise<Figures> {
-  const figures: Figures = { app: [], staticPaint: [], ratios: [], work: [], rendered: [] };
+  const figures: Figures = {
+    app: [],
+    staticPaint: [],
+    ratios: [],
+    fetchingPaint: [],
+    fetchingRatios: [],
+    work: [],
+    rendered: [],
+  };
   const appAddress = `${serverUrl}/www/index.html`;
   const staticAddress = `${serverUrl}/www/${STATIC_PAGE}`;
+  const fetchingAddress = `${serverUrl}/www/${FETCHING_PAGE}`;
   for (let round = 0; round < rounds; round += 1) {
-    // The app and its static page alternate, so that both see the same machine load.
+    // The app and its two static pages alternate, so that all three see the same machine load.
     const app = await measureFirstScreen(browser, appAddress, serverUrl);
     const page = await measureFirstScreen(browser, staticAddress, serverUrl);
+    const fetching = await measureFirstScreen(browser, fetchingAddress, serverUrl);
     figures.app.push(app);
     figures.staticPaint.push(page.painted);
     figures.ratios.push(app.painted / page.painted);
+    figures.fetchingPaint.push(fetching.painted);
+    figures.fetchingRatios.push(app.painted / fetching.painted);
     figures.work.push(await measureStartWork(browser, serverUrl));
     const rendering = await measureRendering(browser, serverUrl);
     if (rendering !== null) figures.rendered.push(rendering);
@@ -289,6 +334,8 @@ function report(figures: Figures, jsKib: number, cssKib: number): void {
   console.log(`  app          ${ms(figures.app.map((run) => run.painted))}`);
   console.log(`  static page  ${ms(figures.staticPaint)}`);
   console.log(`  app / static ${spread(figures.ratios, 2)}× (goal ≤ ${STATIC_RATIO_GOAL}×)`);
+  console.log(`  static page asking for its feed ${ms(figures.fetchingPaint)}`);
+  console.log(`  app / that page ${spread(figures.fetchingRatios, 2)}×`);
   console.log(`navigation → feed request sent (app) ${ms(requested)}`);
   console.log("device-ready → feed requests sent:");
   console.log(`  script ${ms(figures.work.map((work) => work.scriptMs))} (goal ≤ ${WORK_GOAL_MS})`);
