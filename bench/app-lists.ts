@@ -23,6 +23,7 @@ import { seedCatalogue } from "../server/seed/index.ts";
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { percentile, spread, startCatalogueProcess } from "./catalogue-process.ts";
 import { largeCataloguePath } from "./slow-readers.ts";
+import { mainThreads, type TraceEvent, threadOf, traceOf } from "./trace.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const bundle = resolve(process.env.VANTOR_E2E_WWW || join(root, "dist/www"));
@@ -167,16 +168,6 @@ async function callAndSettle(page: Page, routine: string, ...args: unknown[]): P
 
 // ---- the trace ----
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string; readonly functionName?: string } };
-}
-
 /** What the longest task spent its time on, by kind of trace event (nested events counted in their parents too). */
 function breakdown(task: TraceEvent, events: readonly TraceEvent[]): string {
   const end = task.ts + (task.dur ?? 0);
@@ -206,24 +197,9 @@ function breakdown(task: TraceEvent, events: readonly TraceEvent[]): string {
 
 /** The longest task on a renderer's main thread while `action` runs, in ms. */
 async function longestTask(cdp: CDPSession, action: () => Promise<unknown>): Promise<number> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-  await cdp.send("Tracing.start", {
-    traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline"] },
-    transferMode: "ReportEvents",
-  });
-  await action();
-  await cdp.send("Tracing.end");
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
-  const mainThreads = new Set(
-    events
-      .filter((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain")
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const tasks = events.filter((event) => event.name === "RunTask" && mainThreads.has(`${event.pid}:${event.tid}`));
+  const events = await traceOf(cdp, action);
+  const threads = mainThreads(events);
+  const tasks = events.filter((event) => event.name === "RunTask" && threads.has(threadOf(event)));
   const longest = tasks.reduce<TraceEvent | null>(
     (best, task) => ((task.dur ?? 0) > (best?.dur ?? -1) ? task : best),
     null,

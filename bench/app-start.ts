@@ -14,7 +14,7 @@
  *   for as the app does and places once the answer is read: the floor of any first screen drawn
  *   from a catalogue answer, and the app's ratio to it;
  * - navigation → the feed's request sent, in the app's runs;
- * - the app's main-thread work from device-ready (fired by hand) to the feed's requests sent;
+ * - the app's main-thread work from device-ready (fired by hand) to the feed's request sent, from a trace;
  * - feed answer received → feed placed and enhanced.
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -25,6 +25,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { launchBrowser } from "../tests/e2e/support/browser.ts";
 import { startCatalogueServer } from "../tests/e2e/support/catalogue-server.ts";
 import { spread } from "./catalogue-process.ts";
+import { coveredMicros, threadOf, traceOf } from "./trace.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const bundle = resolve(process.env.VANTOR_E2E_WWW || join(root, "dist/www"));
@@ -211,45 +212,53 @@ interface StartWork {
   readonly layoutMs: number;
 }
 
-type Metrics = Record<string, number>;
+/** What the page marks in the trace the moment it fires device-ready. */
+const DEVICE_READY_MARK = "bench: device-ready";
+/** Trace events of the page's scripts, and of its style and layout (forced by a script or not). */
+const SCRIPT_EVENTS = new Set(["FunctionCall", "EvaluateScript", "TimerFire", "FireIdleCallback", "RunMicrotasks"]);
+const LAYOUT_EVENTS = new Set(["UpdateLayoutTree", "Layout"]);
 
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send("Performance.getMetrics");
-  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
-}
-
-/** Fires device-ready and resolves, in page time, once the feed's request has gone out. */
-function fireAndWaitForFeedRequest(page: Page): Promise<number> {
+/** Fires device-ready, marking the moment in the trace, and resolves once the feed's request has gone out. */
+function fireAndWaitForFeedRequest(page: Page): Promise<void> {
   return page.evaluate(
-    (feed) =>
-      new Promise<number>((done) => {
+    ([feed, mark]) =>
+      new Promise<void>((done) => {
         const device = window.browserDevice;
         if (!device) throw new Error("no browser device");
-        const start = performance.now();
         device.onLog((entry) => {
-          if (entry.op === "get" && String(entry.args[0]).includes(feed)) done(performance.now() - start);
+          if (entry.op === "get" && String(entry.args[0]).includes(feed)) done();
         });
+        console.timeStamp(mark);
         device.fireDeviceReady();
       }),
-    FEED,
+    [FEED, DEVICE_READY_MARK] as const,
   );
 }
 
-/** Start-up work, with the catalogue's answers held back so that only the start-up is measured. */
+/**
+ * The start-up's work, read off a trace from the moment device-ready is fired to the feed's
+ * request sent, nothing after it (the templates the home reads while its answers travel, the
+ * calendar loaded at idle time): the scripts' time, less the style and layout they force, and the
+ * style and layout. The catalogue's answers are held back so that only the start-up is measured.
+ */
 async function measureStartWork(browser: Browser, serverUrl: string): Promise<StartWork> {
   const { context, page, cdp } = await openThrottled(browser, serverUrl, "manual");
   try {
-    await cdp.send("Performance.enable");
     await page.goto(`${serverUrl}/www/index.html`);
     await page.route(/\/(zone|spip\.php)/, () => {});
-    const before = await metrics(cdp);
-    const toRequestsSent = await fireAndWaitForFeedRequest(page);
-    const after = await metrics(cdp);
-    const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+    const events = await traceOf(cdp, () => fireAndWaitForFeedRequest(page));
+    const mark = events.find((event) => event.name === "TimeStamp" && event.args?.data?.message === DEVICE_READY_MARK);
+    const sent = events.find((event) => event.name === "ResourceSendRequest" && event.args?.data?.url?.includes(FEED));
+    if (!mark || !sent) throw new Error("the trace holds no device-ready mark or no feed request");
+    const onThread = events.filter((event) => threadOf(event) === threadOf(mark));
+    const scripts = onThread.filter((event) => SCRIPT_EVENTS.has(event.name));
+    const layouts = onThread.filter((event) => LAYOUT_EVENTS.has(event.name));
+    const scriptAndLayout = coveredMicros([...scripts, ...layouts], mark.ts, sent.ts);
+    const layout = coveredMicros(layouts, mark.ts, sent.ts);
     return {
-      toRequestsSent,
-      scriptMs: delta("ScriptDuration"),
-      layoutMs: delta("LayoutDuration") + delta("RecalcStyleDuration"),
+      toRequestsSent: (sent.ts - mark.ts) / 1000,
+      scriptMs: (scriptAndLayout - layout) / 1000,
+      layoutMs: layout / 1000,
     };
   } finally {
     await page.unrouteAll({ behavior: "ignoreErrors" });

@@ -18,6 +18,7 @@ import {
   writtenSince,
 } from "../shell/frame.ts";
 import { loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
+import { inNextTask } from "../shell/tasks.ts";
 import { recordView } from "../tracking/views.ts";
 
 const FEED_ITEM_CLASS = "vantorArticles";
@@ -44,8 +45,9 @@ export function FetchDataFromServerFirst(): void {
       afficheBadge(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
     );
     sendCatalogueRequest(HOME_FEED_FIRST, {}, placeFirstSlice);
-    // While the answers travel: their templates are read and parsed now rather than on arrival.
-    services().templates.prepare(["TmplNavbarAccueil", "TmplListviewArticlesAccueilDebut"]);
+    // While the answers travel, their templates are read and parsed rather than on arrival; in a
+    // task of their own, since the client sends each request from a promise job of this task.
+    inNextTask(() => services().templates.prepare(["TmplNavbarAccueil", "TmplListviewArticlesAccueilDebut"]));
   });
 }
 

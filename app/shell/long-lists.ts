@@ -9,6 +9,7 @@
  */
 import { services } from "../platform/services.ts";
 import { applyRenderMode, noteAreaWrite, type RenderMode, renderInto, writtenSince } from "./frame.ts";
+import { inNextTask } from "./tasks.ts";
 
 /** A list up to this weight is rendered at once (weights: see `itemWeight`). */
 const WEIGHT_AT_ONCE = 50;
@@ -70,16 +71,6 @@ function soleElement(fragment: DocumentFragment): Element | null {
 function renderGroup(template: string, record: object, group: Items): DocumentFragment | null {
   const markup = services().templates.render(template, { ...record, items: group });
   return markup === null ? null : parsed(markup);
-}
-
-/** Runs `work` in a task of its own, after the browser's turn (input, rendering) — not a delay of the page's clock. */
-function inNextTask(work: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
-  channel.port2.postMessage(null);
 }
 
 /**
