@@ -551,6 +551,22 @@ function line(name: string, values: readonly number[], unit: string, goal: strin
   console.log(`  ${name.padEnd(34)}${`${spread(values, digits)} ${unit}`.padEnd(30)}${goal}`);
 }
 
+/** A line per screen: one of its figures over the rounds. */
+function screenLines(
+  rounds: readonly ScreensRound[],
+  figure: (round: ScreensRound) => readonly number[],
+  goal: string,
+): void {
+  SCREENS.forEach(([name], index) => {
+    line(
+      name,
+      rounds.map((round) => figure(round)[index] ?? Number.NaN),
+      "ms",
+      goal,
+    );
+  });
+}
+
 async function main(): Promise<void> {
   if (!existsSync(largeCataloguePath)) {
     mkdirSync(dirname(largeCataloguePath), { recursive: true });
@@ -574,14 +590,7 @@ async function main(): Promise<void> {
     console.log(`\nLists, large catalogue, ${CPU_SLOWDOWN}× CPU, 390×844, ${rounds} rounds: median (min–max)\n`);
     if (screens.length > 0) {
       console.log("longest task of each screen");
-      SCREENS.forEach(([name], index) => {
-        line(
-          name,
-          screens.map((round) => round.tasks[index] ?? Number.NaN),
-          "ms",
-          `goal ≤ ${LONG_TASK_GOAL_MS} ms`,
-        );
-      });
+      screenLines(screens, (round) => round.tasks, `goal ≤ ${LONG_TASK_GOAL_MS} ms`);
       line(
         "the whole month, tap → paint",
         screens.map((round) => round.tapToPaint),
@@ -589,14 +598,7 @@ async function main(): Promise<void> {
         "",
       );
       console.log("\nthe same markup placed bare, in one task and with no app script (the browser's share)");
-      SCREENS.forEach(([name], index) => {
-        line(
-          name,
-          screens.map((round) => round.bareTasks[index] ?? Number.NaN),
-          "ms",
-          "",
-        );
-      });
+      screenLines(screens, (round) => round.bareTasks, "");
     }
     for (const [list, figures] of slices) {
       // A part left out by BENCH_ONLY has no figures to print.
