@@ -3,7 +3,14 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { catalogue } from "./support/app.ts";
-import { deviceLog, homeSettled, requestsSettled, startApp, useBrowser } from "./support/browser.ts";
+import {
+  deviceLog,
+  homeIndicatorHidden,
+  homeSettled,
+  requestsSettled,
+  startApp,
+  useBrowser,
+} from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -194,6 +201,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
       beforeLoad: ({ page }) => page.route(chunkRequest, serve),
     });
     await homeSettled(page);
+    await homeIndicatorHidden(page);
     return { page, close };
   }
 

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { callRoutine, catalogue } from "./support/app.ts";
-import { deviceLog, homeSettled, outcomesOf, startApp, useBrowser } from "./support/browser.ts";
+import { deviceLog, homeIndicatorHidden, homeSettled, outcomesOf, startApp, useBrowser } from "./support/browser.ts";
 
 const browser = useBrowser();
 const server = inject("serverUrl");
@@ -39,19 +39,9 @@ async function termWithSeveralSlices(): Promise<{ term: string; count: number }>
   throw new Error("no term with a few slices of titles in the demo catalogue");
 }
 
-/** The home's loading indicator hidden: the hide comes 1000 ms after the home's requests went out. */
-async function homeLoaderHidden(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await deviceLog(page)).filter((entry) => entry.op === "loader").at(-1)?.args[0], {
-      timeout: 10_000,
-    })
-    .toBe("hide");
-}
-
 it("an empty text shows the message box and nothing else", async () => {
   const { page, close } = await openSearch();
-  // What the home left on the page's clock is done: "nothing else" then means nothing else.
-  await homeLoaderHidden(page);
+  await homeIndicatorHidden(page);
   const before = (await deviceLog(page)).length;
   const shown = await page.locator("#divRecherche").isVisible();
   await page.locator("#termes").fill("");

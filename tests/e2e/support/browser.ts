@@ -176,6 +176,16 @@ export async function homeSettled(page: Page): Promise<void> {
   await requestsSettled(page);
 }
 
+/**
+ * The home's loading indicator hidden, 1000 ms on the page's clock after the home's requests went
+ * out: a test that reads what a later action logs then reads none of the home's steps.
+ */
+export async function homeIndicatorHidden(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await deviceLog(page)).filter((entry) => entry.op === "loader").at(-1)?.args[0], APP_WAIT)
+    .toBe("hide");
+}
+
 /** A device registered earlier, whose identifier the catalogue has accepted: a start sends no registration. */
 export async function registerDevice(context: BrowserContext, id = "appareil-de-test"): Promise<void> {
   await context.addInitScript((deviceId) => {
