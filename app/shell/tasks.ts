@@ -1,7 +1,7 @@
 /**
- * Work put off to a task of its own: after the current task and its promise jobs, once the browser
- * has had its turn (input, rendering), and not on the page's clock, so that no timer, fake or
- * controlled, holds it back.
+ * Work put off to a task of its own: after the current task and its promise jobs, with room for
+ * the browser's own work (input, rendering) before it, and not on the page's clock, so that no
+ * timer, fake or controlled, holds it back.
  */
 export function inNextTask(work: () => void): void {
   const channel = new MessageChannel();
