@@ -50,7 +50,8 @@ interface EditionFields extends ReleaseDate {
   readonly serie: string;
   /** Number of the album in its series; null for a one-shot or an omnibus. */
   readonly tome: number | null;
-  readonly isbn: string;
+  /** Thirteen digits; null for an edition the catalogue knows no ISBN-13 of. */
+  readonly isbn: string | null;
   readonly editeur: string;
   /** "Édition originale", "Réédition", "Intégrale", "Édition spéciale". */
   readonly type_edition: string;
@@ -148,9 +149,10 @@ export interface ArticleAnswer {
 
 /** `/zone/mob/edition.php`. */
 export interface EditionAnswer extends EditionFields {
-  readonly nb_pages: number;
-  /** "14,95 €". */
-  readonly prix: string;
+  /** Null when not known. */
+  readonly nb_pages: number | null;
+  /** "14,95 €"; null when not known. */
+  readonly prix: string | null;
   readonly resume: string;
   /** Page previews, for the gallery. */
   readonly planches: readonly CatalogueImage[];
@@ -181,7 +183,8 @@ export interface AuteurAnswer {
   readonly nom: string;
   readonly prenom: string;
   readonly nom_famille: string;
-  readonly naissance: number;
+  /** Year of birth; null when not known. */
+  readonly naissance: number | null;
   readonly lieu_naissance: string;
   readonly biographie: string;
   readonly portrait: CatalogueImage;

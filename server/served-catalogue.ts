@@ -137,6 +137,7 @@ export class ServedCatalogue {
     this.#options.say(`${who} serves the catalogue file ${identity.path} (${describeCatalogue(identity)})`);
     return {
       identity,
+      path: identity.path,
       catalogue: new Leased(catalogue),
       cache: this.#options.newCache(),
       status: statusOf(identity, since),

@@ -7,6 +7,7 @@ import type {
   ArticleItem,
   AuteurAnswer,
   AuteurItem,
+  CatalogueImage,
   EditionAnswer,
   EditionItem,
   FilmAnswer,
@@ -32,10 +33,31 @@ import type {
 } from "../store/repository.ts";
 import { frenchDate } from "../text/dates.ts";
 import { cursorText } from "./cursor.ts";
-import { catalogueImage, imagePath, imageSize } from "./images.ts";
+import { catalogueImage, type ImageKind } from "./images.ts";
 
 // Records are written field by field, without spreading a part into them: these run for every
 // answer built, and spreading a part in was measured to make building a record much slower.
+
+/**
+ * The image an import gave an item (the JSON its row holds), else the one the server paints. An
+ * address of the catalogue's own (a copy the import fetched) is a path, put below `base`.
+ */
+function storedImage(base: string, stored: string | null, kind: ImageKind, id: number): CatalogueImage {
+  if (stored === null) return catalogueImage(base, kind, id);
+  return ownAddress(base, JSON.parse(stored) as CatalogueImage);
+}
+
+function ownAddress(base: string, image: CatalogueImage): CatalogueImage {
+  return image.url.startsWith("/")
+    ? { url: `${base}${image.url}`, largeur: image.largeur, hauteur: image.hauteur }
+    : image;
+}
+
+/** The gallery an import gave an item, else the `painted` images the server paints for it. */
+function gallery(base: string, stored: string | null, kind: ImageKind, id: number, painted: number): CatalogueImage[] {
+  if (stored !== null) return (JSON.parse(stored) as CatalogueImage[]).map((image) => ownAddress(base, image));
+  return Array.from({ length: painted }, (_, index) => catalogueImage(base, kind, id, index + 1));
+}
 
 /** The day of release, or the month when the day is not known yet. */
 const releaseDay = (row: Pick<EditionRow, "mois" | "jour">): ReleaseDate["date_parution"] => row.jour ?? row.mois;
@@ -48,7 +70,7 @@ export function articleItem(base: string, list: string, row: ArticleRow): Articl
     chapeau: row.chapeau,
     date: row.publie,
     date_texte: frenchDate(row.publie.slice(0, 10)),
-    vignette: catalogueImage(base, "article", row.id_article),
+    vignette: storedImage(base, row.image, "article", row.id_article),
   };
 }
 
@@ -66,7 +88,7 @@ export function editionItem(base: string, list: string, row: EditionRow): Editio
     date_parution: releaseDay(row),
     date_parution_texte: frenchDate(releaseDay(row)),
     date_indeterminee: row.jour === null,
-    couverture: catalogueImage(base, "couverture", row.id_edition),
+    couverture: storedImage(base, row.image, "couverture", row.id_edition),
   };
 }
 
@@ -77,7 +99,7 @@ export function serieItem(base: string, list: string, row: SerieRow): SerieItem 
     nom: row.nom,
     genre: row.genre,
     nb_titres: row.nb_titres,
-    couverture: catalogueImage(base, "serie", row.id_serie),
+    couverture: storedImage(base, row.image, "serie", row.id_serie),
   };
 }
 
@@ -87,7 +109,7 @@ export function auteurItem(base: string, list: string, row: AuteurRow): AuteurIt
     id_auteur: row.id_auteur,
     nom: `${row.prenom} ${row.nom_famille}`,
     role: row.role,
-    portrait: catalogueImage(base, "portrait", row.id_auteur),
+    portrait: storedImage(base, row.image, "portrait", row.id_auteur),
   };
 }
 
@@ -97,7 +119,7 @@ export function filmItem(base: string, list: string, row: FilmRow): FilmItem {
     id_film: row.id_film,
     titre: row.titre,
     annee: row.annee,
-    affiche: catalogueImage(base, "affiche", row.id_film),
+    affiche: storedImage(base, row.image, "affiche", row.id_film),
   };
 }
 
@@ -134,12 +156,10 @@ export function editionAnswer(base: string, row: EditionDetailRow): EditionAnswe
     date_parution_texte: frenchDate(releaseDay(row)),
     date_indeterminee: row.jour === null,
     nb_pages: row.nb_pages,
-    prix: priceText(row.prix_centimes),
+    prix: row.prix_centimes === null ? null : priceText(row.prix_centimes),
     resume: row.resume,
-    couverture: catalogueImage(base, "couverture", row.id_edition),
-    planches: Array.from({ length: row.nb_planches }, (_, index) =>
-      catalogueImage(base, "planche", row.id_edition, index + 1),
-    ),
+    couverture: storedImage(base, row.image, "couverture", row.id_edition),
+    planches: gallery(base, row.galerie, "planche", row.id_edition, row.nb_planches),
     nb_editions: row.nb_editions,
     nb_auteurs: row.nb_auteurs,
     nb_articles: row.nb_articles,
@@ -153,7 +173,7 @@ export function serieAnswer(base: string, row: SerieDetailRow): SerieAnswer {
     genre: row.genre,
     statut: row.statut,
     resume: row.resume,
-    couverture: catalogueImage(base, "serie", row.id_serie),
+    couverture: storedImage(base, row.image, "serie", row.id_serie),
     nb_titres: row.nb_titres,
     nb_auteurs: row.nb_auteurs,
     nb_articles: row.nb_articles,
@@ -169,7 +189,7 @@ export function auteurAnswer(base: string, row: AuteurDetailRow): AuteurAnswer {
     naissance: row.naissance,
     lieu_naissance: row.lieu_naissance,
     biographie: row.biographie,
-    portrait: catalogueImage(base, "portrait", row.id_auteur),
+    portrait: storedImage(base, row.image, "portrait", row.id_auteur),
     nb_series: row.nb_series,
     nb_titres: row.nb_titres,
     nb_articles: row.nb_articles,
@@ -189,7 +209,7 @@ export function filmAnswer(base: string, row: FilmDetailRow): FilmAnswer {
     duree: row.duree,
     duree_texte: durationText(row.duree),
     resume: row.resume,
-    affiche: catalogueImage(base, "affiche", row.id_film),
+    affiche: storedImage(base, row.image, "affiche", row.id_film),
     id_serie: row.id_serie,
     serie: row.serie,
     nb_casting: row.nb_casting,
@@ -200,28 +220,32 @@ export function filmAnswer(base: string, row: FilmDetailRow): FilmAnswer {
 const escapeAttribute = (text: string): string =>
   text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
-/** The gallery link that stands for image `number` of an article in its body. */
-function galleryLink(base: string, row: ArticleRow, number: number): string {
-  const { largeur, hauteur } = imageSize("article", row.id_article, number);
-  const url = escapeAttribute(`${base}${imagePath("article", row.id_article, number)}`);
-  const alt = escapeAttribute(`${row.titre}, image ${number}`);
+/** The gallery link that stands for an image of an article in its body; `number` counts from 1. */
+function galleryLink(image: CatalogueImage, title: string, number: number): string {
+  const { largeur, hauteur } = image;
+  const url = escapeAttribute(image.url);
+  const alt = escapeAttribute(`${title}, image ${number}`);
   return `<a class="galerie" href="${url}" data-pswp-width="${largeur}" data-pswp-height="${hauteur}"><img src="${url}" width="${largeur}" height="${hauteur}" alt="${alt}"></a>`;
 }
 
 export function articleAnswer(base: string, row: ArticleDetailRow): ArticleAnswer {
   const list = "article";
+  const images = gallery(base, row.galerie, "article", row.id_article, row.nb_images);
+  // A marker of an image the article does not have stands for nothing.
+  const placeImage = (_: string, number: string) => {
+    const image = images[Number(number) - 1];
+    return image === undefined ? "" : galleryLink(image, row.titre, Number(number));
+  };
   return {
     id_article: row.id_article,
     titre: row.titre,
     chapeau: row.chapeau,
-    texte: row.corps.replace(/<!--image-(\d+)-->/g, (_, number: string) => galleryLink(base, row, Number(number))),
+    texte: row.corps.replace(/<!--image-(\d+)-->/g, placeImage),
     date: row.publie,
     date_texte: frenchDate(row.publie.slice(0, 10)),
     signature: row.signature,
-    vignette: catalogueImage(base, "article", row.id_article),
-    images: Array.from({ length: row.nb_images }, (_, index) =>
-      catalogueImage(base, "article", row.id_article, index + 1),
-    ),
+    vignette: storedImage(base, row.image, "article", row.id_article),
+    images,
     sujets: {
       editions: row.editions.map((edition) => editionItem(base, list, edition)),
       series: row.series.map((serie) => serieItem(base, list, serie)),

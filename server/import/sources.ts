@@ -5,7 +5,10 @@
  */
 import type { FilePlace } from "./xml.ts";
 
-/** An image an input names: an http or https address, with its size in pixels when the input gives it. */
+/**
+ * An image an input names: its address as the input gives it (absolute; the image step keeps only
+ * http and https and says what it drops), with its size in pixels when the input gives it.
+ */
 export interface ImageSource {
   readonly url: string;
   readonly largeur: number | null;

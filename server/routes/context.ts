@@ -15,6 +15,8 @@ import type { CatalogueRepository, RegistrationRepository } from "../store/repos
  * file is put in place answers wholly from the old one, and no answer of the old is kept for the new.
  */
 export interface Served {
+  /** The file's path on this machine; the copies of images its import fetched are beside it. */
+  readonly path: string;
   readonly catalogue: Leased<CatalogueRepository>;
   readonly cache: AnswerCache;
   /** What the status path says of the file. */

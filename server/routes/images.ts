@@ -1,8 +1,11 @@
 /**
  * The images the records point at, painted on request as PNG; the SVG drawing of the item's title
  * answers the `.svg` addresses that records gave before. An image of an item the catalogue does not
- * hold, or a number the item has no image for, is a 404.
+ * hold, or a number the item has no image for, is a 404. The copies an import fetched are files in
+ * the folder `importedImagesFolder` beside the catalogue file, named by a digest of their bytes.
  */
+import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { drawImage, type ImageFormat, type ImageKind, paintImage } from "../catalogue/images.ts";
 import { sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
@@ -77,7 +80,29 @@ async function imageOf(catalogue: CatalogueRepository, kind: string, name: strin
   return { format, body: await paintImage(imageKind, id, number) };
 }
 
+/** The folder beside a catalogue file that holds the copies its import fetched. */
+export const importedImagesFolder = (cataloguePath: string): string => join(dirname(cataloguePath), "images-importees");
+
+/** Only a digest and the one format the import writes: nothing else names a file of that folder. */
+const importedNamePattern = /^[0-9a-f]{32}\.webp$/;
+
+async function importedImage(cataloguePath: string, name: string): Promise<Buffer> {
+  if (!importedNamePattern.test(name)) throw notFound("Image inconnue du catalogue.");
+  try {
+    return await readFile(join(importedImagesFolder(cataloguePath), name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw notFound("Image inconnue du catalogue.");
+    throw error;
+  }
+}
+
 export const imageRoutes: CatalogueRoutes = async (app, { context }) => {
+  app.get<{ Params: { name: string } }>("/images/importees/:name", async (request, reply) => {
+    const body = await importedImage(context.served().path, request.params.name);
+    // A name is a digest of the bytes: the same address never answers other ones.
+    return reply.type("image/webp").header("cache-control", "public, max-age=31536000, immutable").send(body);
+  });
+
   app.get<{ Params: { kind: string; name: string } }>("/images/:kind/:name", async (request, reply) => {
     const { kind, name } = request.params;
     // Keyed by the image alone: a query string on an image address changes nothing.

@@ -7,14 +7,14 @@
  * linked to the others, so that every related list of an item 1 has entries.
  */
 import type {
+  ArticleEntry,
+  AuteurEntry,
   CatalogueSink,
   CatalogueSize,
-  SeedArticle,
-  SeedAuteur,
-  SeedEdition,
-  SeedFilm,
+  EditionEntry,
+  FilmEntry,
   SeedGeneration,
-  SeedSerie,
+  SerieEntry,
   SubjectKind,
 } from "../store/catalogue-sink.ts";
 import { dayFromNumber, dayNumber, dayText, monthText } from "../text/dates.ts";
@@ -134,7 +134,7 @@ function fullName(random: Random): { prenom: string; nom: string } {
   return { prenom: random.pick(firstNames), nom: random.pick(familyNames) };
 }
 
-function makeAuteur(random: Random, id: number): SeedAuteur {
+function makeAuteur(random: Random, id: number): AuteurEntry {
   const name = id === 1 ? { prenom: "Hélène", nom: "Carmaux" } : fullName(random);
   const naissance = random.int(1935, 1995);
   const lieu = random.pick(places);
@@ -170,7 +170,7 @@ function makeTitle(random: Random): string {
   return `${stem} à ${inventedName(random)}`;
 }
 
-function makeSerie(random: Random, id: number): SeedSerie {
+function makeSerie(random: Random, id: number): SerieEntry {
   const nom = id === 1 ? "Les Gardiens de marbre" : serieName(random);
   const resume = `Un récit ${random.pick(moods)} sur ${random.pick(themes)}, entre ${random.pick(places)} et ${random.pick(places)}.`;
   return { id, nom, genre: random.pick(genres), statut: random.chance(0.6) ? "En cours" : "Terminée", resume };
@@ -238,12 +238,12 @@ function makeEditions(
   random: Random,
   serie: SerieSketch,
   plan: { firstEdition: number; firstAlbum: number; count: number; releaseDays: DayDrawer },
-): { editions: SeedEdition[]; nextAlbum: number } {
+): { editions: EditionEntry[]; nextAlbum: number } {
   // Dates sorted, so that album numbers follow the order of release.
   const dates = Array.from({ length: plan.count }, plan.releaseDays).sort((a, b) =>
     (a.jour ?? a.mois).localeCompare(b.jour ?? b.mois),
   );
-  const editions: SeedEdition[] = [];
+  const editions: EditionEntry[] = [];
   const editeur = random.pick(publishers);
   let album = plan.firstAlbum - 1;
   let tome = 0;
@@ -277,7 +277,7 @@ function makeEditions(
   return { editions, nextAlbum: album + 1 };
 }
 
-function makeFilm(random: Random, id: number, serie: SerieSketch, referenceYear: number): SeedFilm {
+function makeFilm(random: Random, id: number, serie: SerieSketch, referenceYear: number): FilmEntry {
   const titre = id === 1 || random.chance(0.5) ? serie.nom : `${serie.nom} : ${makeTitle(random).toLowerCase()}`;
   const duree = random.int(82, 148);
   const resume = `L’adaptation ${random.pick(moods)} de la série ${serie.nom}, autour de ${random.pick(themes)}.`;
@@ -302,7 +302,7 @@ function makeArticle(
   id: number,
   reference: number,
   context: { plan: SizePlan; editionCount: number },
-): { article: SeedArticle; subjects: [SubjectKind, number][] } {
+): { article: ArticleEntry; subjects: [SubjectKind, number][] } {
   const idEdition = id === 1 ? 1 : random.int(1, context.editionCount);
   const idSerie = id === 1 ? 1 : random.int(1, context.plan.series);
   const idAuteur = id === 1 ? 1 : random.int(1, context.plan.auteurs);

@@ -2,7 +2,8 @@
  * What the routes ask of the catalogue's storage, independent of the database behind it.
  *
  * Rows carry the record field names the answers use, without what the server derives (images,
- * cursors, French date texts): the routes' presenters add those. Every method is asynchronous so
+ * cursors, French date texts): the routes' presenters add those. An item's `image` and `galerie`
+ * are the images an import gave it, as stored (see `storedImage`); null where the server paints them. Every method is asynchronous so
  * that a networked database can stand behind the same interface as the embedded one.
  */
 
@@ -37,20 +38,22 @@ export interface EditionRow {
   readonly titre: string;
   readonly serie: string;
   readonly tome: number | null;
-  readonly isbn: string;
+  readonly isbn: string | null;
   readonly editeur: string;
   readonly type_edition: string;
   /** `YYYY-MM`. */
   readonly mois: string;
   /** `YYYY-MM-DD`, or null when only the month is known. */
   readonly jour: string | null;
+  readonly image: string | null;
 }
 
 export interface EditionDetailRow extends EditionRow {
-  readonly nb_pages: number;
-  readonly prix_centimes: number;
+  readonly nb_pages: number | null;
+  readonly prix_centimes: number | null;
   readonly resume: string;
   readonly nb_planches: number;
+  readonly galerie: string | null;
   readonly nb_editions: number;
   readonly nb_auteurs: number;
   readonly nb_articles: number;
@@ -61,6 +64,7 @@ export interface SerieRow {
   readonly nom: string;
   readonly genre: string;
   readonly nb_titres: number;
+  readonly image: string | null;
 }
 
 export interface SerieDetailRow extends SerieRow {
@@ -76,10 +80,11 @@ export interface AuteurRow {
   readonly nom_famille: string;
   /** Part played on the item a list is about; empty where there is none. */
   readonly role: string;
+  readonly image: string | null;
 }
 
 export interface AuteurDetailRow extends AuteurRow {
-  readonly naissance: number;
+  readonly naissance: number | null;
   readonly lieu_naissance: string;
   readonly biographie: string;
   readonly nb_series: number;
@@ -92,6 +97,7 @@ export interface FilmRow {
   readonly id_film: number;
   readonly titre: string;
   readonly annee: number;
+  readonly image: string | null;
 }
 
 export interface FilmDetailRow extends FilmRow {
@@ -109,12 +115,14 @@ export interface ArticleRow {
   readonly chapeau: string;
   /** `YYYY-MM-DDTHH:MM`. */
   readonly publie: string;
+  readonly image: string | null;
 }
 
 export interface ArticleDetailRow extends ArticleRow {
   readonly corps: string;
   readonly signature: string;
   readonly nb_images: number;
+  readonly galerie: string | null;
   readonly editions: readonly EditionRow[];
   readonly series: readonly SerieRow[];
   readonly auteurs: readonly AuteurRow[];

@@ -1,5 +1,6 @@
 // A catalogue file of schema version 2 (one editions index, no counts on the editions' rows, no
-// tables that bound a search's work, no search keys, no editions by ISBN as an integer) is brought up to the current schema at start,
+// tables that bound a search's work, no search keys, no editions by ISBN as an integer, no imported
+// images or numbers, an ISBN, page count, price and birth year on every row) is brought up to the current schema at start,
 // and then answers as a freshly seeded one does: its searches through the trigram index, those of
 // the new file on its keys.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,12 +20,55 @@ import {
 const folder = mkdtempSync(join(tmpdir(), "vantor-migrations-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+/** The columns the first schema declared NOT NULL and a later one let go, as that schema declared them. */
+const declaredNotNull = [
+  ["edition", "isbn TEXT UNIQUE", "isbn TEXT NOT NULL UNIQUE"],
+  ["edition", "nb_pages INTEGER,", "nb_pages INTEGER NOT NULL,"],
+  ["edition", "prix_centimes INTEGER,", "prix_centimes INTEGER NOT NULL,"],
+  ["auteur", "naissance INTEGER,", "naissance INTEGER NOT NULL,"],
+] as const;
+
+const notNullColumns = (database: Database.Database, table: string) =>
+  database
+    .prepare<[], { name: string; notnull: number }>(`PRAGMA table_info(${table})`)
+    .all()
+    .filter((column) => column.notnull === 1)
+    .map((column) => column.name);
+
 /**
  * Puts the file back in the form of schema version 2: one editions index, no parts, no counts, no
- * bounds, no generation, no keys, no ISBN keys.
+ * bounds, no generation, no keys, no ISBN keys, no imported images or numbers, and the NOT NULL
+ * columns of the first schema.
  */
 function asVersionTwo(path: string): void {
   const database = new Database(path);
+  database.unsafeMode(true);
+  database.pragma("writable_schema = ON");
+  for (const [table, now, before] of declaredNotNull) {
+    database
+      .prepare("UPDATE sqlite_schema SET sql = replace(sql, ?, ?) WHERE type = 'table' AND name = ?")
+      .run(now, before, table);
+  }
+  database.pragma("writable_schema = OFF");
+  database.unsafeMode(false);
+  database.close();
+  reopenedAsVersionTwo(path);
+}
+
+function reopenedAsVersionTwo(path: string): void {
+  const database = new Database(path);
+  for (const [table, column] of [
+    ["edition", "image"],
+    ["edition", "galerie"],
+    ["serie", "image"],
+    ["auteur", "image"],
+    ["film", "image"],
+    ["article", "image"],
+    ["article", "galerie"],
+  ]) {
+    database.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+  }
+  database.exec("DROP TABLE numero_import; DROP TABLE numero_dernier; DROP TABLE image_importee;");
   database.exec(`
     CREATE VIRTUAL TABLE edition_fts USING fts5(recherche, content='', columnsize=0, tokenize='trigram case_sensitive 1');
     INSERT INTO edition_fts (rowid, recherche) SELECT id, recherche FROM edition;
@@ -51,12 +95,21 @@ it("upgrades an older catalogue file, which then answers searches and editions a
   seedCatalogue({ databasePath: fresh, size: "demo", referenceDate: new Date(2026, 11, 15) });
   seedCatalogue({ databasePath: older, size: "demo", referenceDate: new Date(2026, 11, 15) });
   asVersionTwo(older);
+  const before = new Database(older, { readonly: true });
+  expect(notNullColumns(before, "edition")).toEqual(expect.arrayContaining(["isbn", "nb_pages", "prix_centimes"]));
+  before.close();
 
   upgradeCatalogueFile(older);
   upgradeCatalogueFile(older);
 
   const [upgradedFile, freshFile] = [new Database(older, { readonly: true }), new Database(fresh, { readonly: true })];
   expect(upgradedFile.pragma("user_version", { simple: true })).toBe(catalogueMigrations.at(-1)?.version);
+  // What an import may not know is declared so as the new file declares it, and the file is sound.
+  for (const table of ["edition", "auteur"]) {
+    expect(notNullColumns(upgradedFile, table), table).toEqual(notNullColumns(freshFile, table));
+  }
+  expect(notNullColumns(upgradedFile, "edition")).not.toContain("isbn");
+  expect(upgradedFile.pragma("integrity_check", { simple: true })).toBe("ok");
   // What bounds the work of a search through the trigram index is what the writer would have made.
   for (const [table, columns] of [
     ["genre_recherche", "genre, nombre, plus_longue"],

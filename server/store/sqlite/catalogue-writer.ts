@@ -10,13 +10,14 @@
 import { foldForSearch } from "../../../common/folding.ts";
 import { dayText, parseDayText } from "../../text/dates.ts";
 import type {
-  CatalogueSink,
-  SeedArticle,
-  SeedAuteur,
-  SeedEdition,
-  SeedFilm,
+  ArticleEntry,
+  AuteurEntry,
+  EditionEntry,
+  FilmEntry,
+  GivenImage,
+  ImportSink,
   SeedGeneration,
-  SeedSerie,
+  SerieEntry,
 } from "../catalogue-sink.ts";
 import {
   catalogueMigrations,
@@ -39,7 +40,7 @@ import {
 } from "./search-keys.ts";
 import { Database, immutableFileName } from "./sqlite.ts";
 
-export interface CatalogueWriter extends CatalogueSink {
+export interface CatalogueWriter extends ImportSink {
   /** Commits, indexes and closes the file. */
   finish(): void;
 }
@@ -84,20 +85,23 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
   const editionIndexes = new Map(searchIndexTables("edition").map((index) => [index, searchable(index)]));
   const statements = {
     generation: insert("INSERT INTO generation (taille, graine, jour_reference) VALUES (?, ?, ?)"),
-    auteur: insert("INSERT INTO auteur VALUES (?, ?, ?, ?, ?, ?, ?)"),
+    auteur: insert("INSERT INTO auteur VALUES (?, ?, ?, ?, ?, ?, ?, ?)"),
     auteurFts: searchable("auteur_fts"),
-    serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?)"),
+    serie: insert("INSERT INTO serie VALUES (?, ?, ?, ?, ?, ?, ?)"),
     serieFts: searchable("serie_fts"),
     serieAuteur: insert("INSERT OR IGNORE INTO serie_auteur VALUES (?, ?, ?)"),
     // The counts at the end of the row are set once every link is in.
-    edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0)"),
+    edition: insert("INSERT INTO edition VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, ?, ?)"),
     editionAuteur: insert("INSERT OR IGNORE INTO edition_auteur VALUES (?, ?, ?)"),
-    film: insert("INSERT INTO film VALUES (?, ?, ?, ?, ?, ?, ?)"),
+    film: insert("INSERT INTO film VALUES (?, ?, ?, ?, ?, ?, ?, ?)"),
     filmFts: searchable("film_fts"),
     casting: insert("INSERT OR IGNORE INTO film_casting VALUES (?, ?, ?, ?)"),
-    article: insert("INSERT INTO article VALUES (?, ?, ?, ?, ?, ?, ?, ?)"),
+    article: insert("INSERT INTO article VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)"),
     articleFts: searchable("article_fts"),
     articleSujet: insert("INSERT OR IGNORE INTO article_sujet VALUES (?, ?, ?)"),
+    importKey: insert("INSERT OR REPLACE INTO numero_import VALUES (?, ?, ?)"),
+    lastNumber: insert("INSERT OR REPLACE INTO numero_dernier VALUES (?, ?)"),
+    fetchedImage: insert("INSERT OR REPLACE INTO image_importee VALUES (?, ?, ?, ?)"),
   };
 
   const grams = {
@@ -122,16 +126,16 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
     generation(g: SeedGeneration) {
       statements.generation.run(g.size, g.seed, dayText(g.referenceDay));
     },
-    auteur(a: SeedAuteur) {
+    auteur(a: AuteurEntry) {
       const folded = foldForSearch(`${a.prenom} ${a.nom}`);
-      statements.auteur.run(a.id, a.prenom, a.nom, a.naissance, a.lieu, a.biographie, folded);
+      statements.auteur.run(a.id, a.prenom, a.nom, a.naissance, a.lieu, a.biographie, folded, imageJson(a.image));
       statements.auteurFts.run(a.id, folded);
       grams.auteur.add(a.id, folded);
       counted();
     },
-    serie(s: SeedSerie) {
+    serie(s: SerieEntry) {
       const folded = foldForSearch(s.nom);
-      statements.serie.run(s.id, s.nom, s.genre, s.statut, s.resume, folded);
+      statements.serie.run(s.id, s.nom, s.genre, s.statut, s.resume, folded, imageJson(s.image));
       statements.serieFts.run(s.id, folded);
       grams.serie.add(s.id, folded);
       counted();
@@ -140,7 +144,7 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       statements.serieAuteur.run(idSerie, idAuteur, role);
       counted();
     },
-    edition(e: SeedEdition) {
+    edition(e: EditionEntry) {
       const folded = foldForSearch(e.titre);
       statements.edition.run(
         e.id,
@@ -158,6 +162,8 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
         e.nb_planches,
         e.resume,
         folded,
+        imageJson(e.image),
+        galleryJson(e.galerie),
       );
       editionIndexes.get(searchIndexTableOf("edition", e.id))?.run(e.id, folded);
       grams.edition.add(e.id, folded);
@@ -167,9 +173,9 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       statements.editionAuteur.run(idEdition, idAuteur, role);
       counted();
     },
-    film(f: SeedFilm) {
+    film(f: FilmEntry) {
       const folded = foldForSearch(f.titre);
-      statements.film.run(f.id, f.id_serie, f.titre, f.annee, f.duree, f.resume, folded);
+      statements.film.run(f.id, f.id_serie, f.titre, f.annee, f.duree, f.resume, folded, imageJson(f.image));
       statements.filmFts.run(f.id, folded);
       grams.film.add(f.id, folded);
       counted();
@@ -178,15 +184,37 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
       statements.casting.run(idFilm, idAuteur, role, rang);
       counted();
     },
-    article(t: SeedArticle) {
+    article(t: ArticleEntry) {
       const folded = foldForSearch(t.titre);
-      statements.article.run(t.id, t.titre, t.chapeau, t.corps, t.signature, t.publie, t.nb_images, folded);
+      statements.article.run(
+        t.id,
+        t.titre,
+        t.chapeau,
+        t.corps,
+        t.signature,
+        t.publie,
+        t.nb_images,
+        folded,
+        imageJson(t.image),
+        galleryJson(t.galerie),
+      );
       statements.articleFts.run(t.id, folded);
       grams.article.add(t.id, folded);
       counted();
     },
     articleSujet(idArticle, kind, idSujet) {
       statements.articleSujet.run(kind, idSujet, idArticle);
+      counted();
+    },
+    importKey(kind, key, id) {
+      statements.importKey.run(kind, key, id);
+      counted();
+    },
+    lastNumber(kind, id) {
+      statements.lastNumber.run(kind, id);
+    },
+    fetchedImage({ adresse, image }) {
+      statements.fetchedImage.run(adresse, image.url, image.largeur, image.hauteur);
       counted();
     },
     finish() {
@@ -210,6 +238,12 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
     },
   };
 }
+
+// An item's images as the `image` and `galerie` columns hold them; null: the server paints its own.
+const imageJson = (image: GivenImage | undefined): string | null =>
+  image === undefined ? null : JSON.stringify({ url: image.url, largeur: image.largeur, hauteur: image.hauteur });
+const galleryJson = (gallery: readonly GivenImage[] | undefined): string | null =>
+  gallery === undefined ? null : `[${gallery.map(imageJson).join(",")}]`;
 
 /**
  * Computes a kind's search keys from its folded texts and writes them in place of what was there:

@@ -33,13 +33,13 @@ import { mainThreadRunner, type QueueLimits, type StatementRunner, startReaderTh
 
 // Column lists shared by every statement that yields the same kind of row.
 const editionColumns = `e.id AS id_edition, e.id_serie, e.titre, s.nom AS serie, e.tome, e.isbn, e.editeur,
-  e.type_edition, e.mois, e.jour`;
+  e.type_edition, e.mois, e.jour, e.image`;
 const editionFrom = "edition e JOIN serie s ON s.id = e.id_serie";
 const serieColumns = `s.id AS id_serie, s.nom, s.genre,
-  (SELECT count(*) FROM edition x WHERE x.id_serie = s.id) AS nb_titres`;
-const auteurColumns = "a.id AS id_auteur, a.prenom, a.nom AS nom_famille";
-const filmColumns = "f.id AS id_film, f.titre, f.annee";
-const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie";
+  (SELECT count(*) FROM edition x WHERE x.id_serie = s.id) AS nb_titres, s.image`;
+const auteurColumns = "a.id AS id_auteur, a.prenom, a.nom AS nom_famille, a.image";
+const filmColumns = "f.id AS id_film, f.titre, f.annee, f.image";
+const articleColumns = "t.id AS id_article, t.titre, t.chapeau, t.publie, t.image";
 
 const searchKinds: readonly SearchKind[] = ["titres", "series", "auteurs", "articles", "films"];
 
@@ -208,7 +208,7 @@ class SqliteCatalogue implements CatalogueRepository {
     this.#runner = runner;
     const rows = <Params extends unknown[], Row>(sql: string) => db.prepare<Params, Row>(sql);
     const editionSelect = `SELECT ${editionColumns} FROM ${editionFrom}`;
-    const editionDetail = `SELECT ${editionColumns}, e.nb_pages, e.prix_centimes, e.resume, e.nb_planches,
+    const editionDetail = `SELECT ${editionColumns}, e.nb_pages, e.prix_centimes, e.resume, e.nb_planches, e.galerie,
         e.nb_autres_editions AS nb_editions, e.nb_auteurs, e.nb_articles
       FROM ${editionFrom}`;
 
@@ -221,7 +221,7 @@ class SqliteCatalogue implements CatalogueRepository {
     );
     this.#feedPosition = rows<[number], FeedPosition>("SELECT publie, id AS id_article FROM article WHERE id = ?");
     this.#article = rows<[number], Omit<ArticleDetailRow, "editions" | "series" | "auteurs" | "films">>(
-      `SELECT ${articleColumns}, t.corps, t.signature, t.nb_images FROM article t WHERE t.id = ?`,
+      `SELECT ${articleColumns}, t.corps, t.signature, t.nb_images, t.galerie FROM article t WHERE t.id = ?`,
     );
     const subjects = (genre: string) =>
       `JOIN article_sujet j ON j.genre = '${genre}' AND j.id_article = ? AND j.id_sujet`;

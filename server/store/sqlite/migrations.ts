@@ -5,7 +5,23 @@
 import type { Database } from "better-sqlite3";
 import { Database as DatabaseConstructor } from "./sqlite.ts";
 
-export type Migration = { readonly version: number; readonly sql: string };
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+  /**
+   * Constraints taken off columns, each as the column's text in its table's declaration and the
+   * text that replaces it. Only a NOT NULL can go this way: it changes no stored row, so the
+   * declaration is rewritten in place (SQLite's documented way for such a change) and no table is
+   * copied, which a file of a million editions would pay seconds for.
+   */
+  readonly relaxed?: readonly RelaxedColumn[];
+}
+
+interface RelaxedColumn {
+  readonly table: string;
+  readonly from: string;
+  readonly to: string;
+}
 
 /**
  * The editions' trigram index is cut into parts by identifier modulo their number: a count reads
@@ -289,7 +305,78 @@ export const catalogueMigrations: readonly Migration[] = [
       ${fillIsbnKeys}
     `,
   },
+  {
+    version: 9,
+    // What an import does not know stays unknown: an edition without an ISBN-13, a page count or a
+    // price, an author without a birth year.
+    relaxed: [
+      { table: "edition", from: "isbn TEXT NOT NULL UNIQUE", to: "isbn TEXT UNIQUE" },
+      { table: "edition", from: "nb_pages INTEGER NOT NULL", to: "nb_pages INTEGER" },
+      { table: "edition", from: "prix_centimes INTEGER NOT NULL", to: "prix_centimes INTEGER" },
+      { table: "auteur", from: "naissance INTEGER NOT NULL", to: "naissance INTEGER" },
+    ],
+    sql: `
+      -- The images an import gave an item, as JSON ({"url", "largeur", "hauteur"}; an address that
+      -- begins with "/" is below the catalogue's own), and its gallery (an array of the same): the
+      -- edition's page previews, the article's body images. Null: the server paints the item's own.
+      ALTER TABLE edition ADD COLUMN image TEXT;
+      ALTER TABLE edition ADD COLUMN galerie TEXT;
+      ALTER TABLE serie ADD COLUMN image TEXT;
+      ALTER TABLE auteur ADD COLUMN image TEXT;
+      ALTER TABLE film ADD COLUMN image TEXT;
+      ALTER TABLE article ADD COLUMN image TEXT;
+      ALTER TABLE article ADD COLUMN galerie TEXT;
+      -- The numbers an import gave its items, by what names each item in its sources (an ISBN, a
+      -- collection's identifier, a guid…): the next import on this file keeps them. Several keys
+      -- may name one item.
+      CREATE TABLE numero_import (
+        genre TEXT NOT NULL,
+        cle TEXT NOT NULL,
+        id INTEGER NOT NULL,
+        PRIMARY KEY (genre, cle)
+      ) WITHOUT ROWID;
+      -- The highest number ever given to an item of each kind, removed items included: a number is
+      -- never given twice.
+      CREATE TABLE numero_dernier (
+        genre TEXT PRIMARY KEY,
+        id INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      -- The images an import fetched, by the address it fetched them from: the next import on this
+      -- file does not fetch them again.
+      CREATE TABLE image_importee (
+        adresse TEXT PRIMARY KEY,
+        chemin TEXT NOT NULL,
+        largeur INTEGER NOT NULL,
+        hauteur INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
+
+/** Rewrites table declarations in place; the caller's transaction holds the write lock. */
+function relaxColumns(database: Database, columns: readonly RelaxedColumn[]): void {
+  const declaration = database.prepare<[string], string>(
+    "SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?",
+  );
+  const schemaVersion = Number(database.pragma("schema_version", { simple: true }));
+  // The schema table is read-only to a connection in defensive mode, better-sqlite3's default, and
+  // to a statement prepared before that mode was left.
+  database.unsafeMode(true);
+  database.pragma("writable_schema = ON");
+  try {
+    const rewrite = database.prepare("UPDATE sqlite_schema SET sql = ? WHERE type = 'table' AND name = ?");
+    for (const { table, from, to } of columns) {
+      const sql = declaration.pluck().get(table);
+      if (sql?.includes(from)) rewrite.run(sql.replace(from, to), table);
+      else if (!sql?.includes(to)) throw new Error(`the table ${table} declares neither "${from}" nor "${to}"`);
+    }
+    // Every connection reads the schema again once its version has moved.
+    database.pragma(`schema_version = ${schemaVersion + 1}`);
+  } finally {
+    database.pragma("writable_schema = OFF");
+    database.unsafeMode(false);
+  }
+}
 
 export const registrationMigrations: readonly Migration[] = [
   {
@@ -329,6 +416,7 @@ export function migrate(database: Database, migrations: readonly Migration[]): v
     database
       .transaction(() => {
         if (version() >= migration.version) return;
+        if (migration.relaxed !== undefined) relaxColumns(database, migration.relaxed);
         database.exec(migration.sql);
         database.pragma(`user_version = ${migration.version}`);
       })
