@@ -1,11 +1,17 @@
 /**
  * `npm run seed -- --size demo|large [--seed N] [--date YYYY-MM-DD] [--database PATH]`: builds the
  * demo catalogue, replacing the file there.
+ *
+ * `npm run seed -- … --onix FILE [--products N]`: writes the same catalogue as an ONIX for Books 3.0
+ * message to FILE instead (one Product per edition, the first N editions only when given), for the
+ * import's benchmark.
  */
 import { parseArgs } from "node:util";
 import type { CatalogueSize } from "../store/catalogue-sink.ts";
-import { parseDayText } from "../text/dates.ts";
+import { localDay, parseDayText } from "../text/dates.ts";
+import { generateCatalogue } from "./generate.ts";
 import { defaultSeed, seedCatalogue } from "./index.ts";
+import { createOnixWriter } from "./onix-writer.ts";
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +19,8 @@ const { values } = parseArgs({
     seed: { type: "string", default: String(defaultSeed) },
     date: { type: "string" },
     database: { type: "string", default: process.env.DATABASE ?? "data/catalogue.sqlite" },
+    onix: { type: "string" },
+    products: { type: "string" },
   },
 });
 
@@ -26,9 +34,21 @@ const size =
 const seed = /^\d+$/.test(values.seed) ? Number(values.seed) : fail("--seed: a whole number");
 const day = values.date === undefined ? null : (parseDayText(values.date) ?? fail("--date: YYYY-MM-DD"));
 const referenceDate = day === null ? new Date() : new Date(day.year, day.month - 1, day.day);
+if (values.products !== undefined && values.onix === undefined) fail("--products: only with --onix");
+const products =
+  values.products === undefined
+    ? undefined
+    : /^[1-9]\d*$/.test(values.products)
+      ? Number(values.products)
+      : fail("--products: a whole number above 0");
 
 const started = performance.now();
-seedCatalogue({ databasePath: values.database, size, seed, referenceDate });
-console.log(
-  `${size} catalogue written to ${values.database} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-);
+const target = values.onix ?? values.database;
+if (values.onix === undefined) {
+  seedCatalogue({ databasePath: target, size, seed, referenceDate });
+} else {
+  const writer = createOnixWriter(target, products === undefined ? {} : { products });
+  generateCatalogue(writer, { size, seed, referenceDay: localDay(referenceDate) });
+  await writer.finish();
+}
+console.log(`${size} catalogue written to ${target} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
