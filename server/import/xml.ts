@@ -81,7 +81,6 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
   };
   const parser = new SaxesParser({ xmlns: true, position: true, fileName: path });
   let depth = 0;
-  let attributes = 0;
   let failure: Error | null = null;
   let sawRoot = false;
 
@@ -94,17 +93,15 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
   parser.on("doctype", (doctype) => {
     if (/<!ENTITY/i.test(doctype)) refuse("its document type declares entities, which the import never expands");
   });
-  parser.on("opentagstart", () => {
-    attributes = 0;
-    if (++depth > limits.maxDepth) refuse(`its elements are nested more than ${limits.maxDepth} deep`);
-  });
-  parser.on("attribute", () => {
-    if (++attributes > limits.maxAttributes) refuse(`an element has more than ${limits.maxAttributes} attributes`);
-  });
+  // saxes takes a path several times slower when it reports tag starts or attributes as they are
+  // read: the attributes of a tag are counted once it is read, and those of the tag being read after
+  // each chunk, which bounds what a tag of a million attributes holds.
   parser.on("opentag", (tag: SaxesTagNS) => {
+    if (++depth > limits.maxDepth) refuse(`its elements are nested more than ${limits.maxDepth} deep`);
     sawRoot = true;
     const byName = new Map<string, string>();
     for (const attribute of Object.values(tag.attributes)) byName.set(attribute.local, attribute.value);
+    if (byName.size > limits.maxAttributes) refuse(`an element has more than ${limits.maxAttributes} attributes`);
     handlers.start({
       local: tag.local,
       uri: tag.uri,
@@ -127,9 +124,12 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
       bytes += buffer.length;
       parser.write(decoder.decode(buffer));
       if (failure !== null) throw failure;
-      if (pendingCharacters(parser) > limits.maxPendingCharacters) {
+      const pending = pendingState(parser);
+      if (pending.characters > limits.maxPendingCharacters) {
         refuse(`it holds a text or name longer than ${limits.maxPendingCharacters} characters`);
       }
+      if (pending.attributes > limits.maxAttributes)
+        refuse(`an element has more than ${limits.maxAttributes} attributes`);
       options.onBytes?.(bytes);
     }
     parser.write(decoder.end());
@@ -146,12 +146,16 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
 }
 
 /**
- * What saxes holds while it reads a text, a comment, an attribute value or a name: it keeps them
- * whole until they end, and its typings do not show these fields.
+ * What saxes holds while it reads a text, a comment, an attribute value or a name, and the
+ * attributes of the tag it is reading: it keeps them whole until they end, and its typings do not
+ * show these fields.
  */
-function pendingCharacters(parser: SaxesParser): number {
-  const state = parser as unknown as { text?: string; name?: string };
-  return (state.text?.length ?? 0) + (state.name?.length ?? 0);
+function pendingState(parser: SaxesParser): { characters: number; attributes: number } {
+  const state = parser as unknown as { text?: string; name?: string; attribList?: unknown[] };
+  return {
+    characters: (state.text?.length ?? 0) + (state.name?.length ?? 0),
+    attributes: state.attribList?.length ?? 0,
+  };
 }
 
 /**

@@ -36,18 +36,24 @@ type AppChoices = Partial<Pick<AppOptions, "registrationsPath" | "postgresRegist
 
 export interface FixtureOptions extends AppChoices {
   readonly searchThreads?: number;
+  /** A catalogue file to serve as it is, in place of a freshly seeded one. */
+  readonly catalogueFile?: string;
   /** Files of the bundle folder, by path below it. */
   readonly bundle?: Readonly<Record<string, string>>;
 }
 
-export async function startCatalogue({ bundle = {}, ...options }: FixtureOptions = {}): Promise<CatalogueFixture> {
+export async function startCatalogue({
+  bundle = {},
+  catalogueFile,
+  ...options
+}: FixtureOptions = {}): Promise<CatalogueFixture> {
   const folder = mkdtempSync(join(tmpdir(), "vantor-server-"));
   for (const [path, content] of Object.entries(bundle)) {
     mkdirSync(dirname(join(folder, "www", path)), { recursive: true });
     writeFileSync(join(folder, "www", path), content);
   }
-  const databasePath = join(folder, "catalogue.sqlite");
-  seedCatalogue({ databasePath, size: "demo", seed: 7, referenceDate });
+  const databasePath = catalogueFile ?? join(folder, "catalogue.sqlite");
+  if (catalogueFile === undefined) seedCatalogue({ databasePath, size: "demo", seed: 7, referenceDate });
   const app = await buildApp({
     databasePath,
     registrationsPath: join(folder, "registrations.sqlite"),

@@ -1,0 +1,101 @@
+/**
+ * The items as they stand in the staging file, between the sources and the catalogue: numbered,
+ * linked to the numbers of what they belong to, their images still as the sources named them, and
+ * what an article is about still as its sources named it (what it names may come in a later file).
+ */
+import type { SubjectKind } from "../../store/catalogue-sink.ts";
+import type { SubjectSource } from "../sources.ts";
+
+/**
+ * An image as staged: an outside address (its size when the source gave it), or a path below the
+ * catalogue's own address that a base file holds (a copy fetched earlier: its size known).
+ */
+export interface StagedImage {
+  readonly url: string;
+  readonly largeur: number | null;
+  readonly hauteur: number | null;
+}
+
+/** Where a staged item came from, for what the writing leaves out. */
+export interface StagedOrigin {
+  /** `file:line:column`; empty for an item of the base file. */
+  readonly place: string;
+  readonly reference: string;
+}
+
+export interface StagedEdition extends StagedOrigin {
+  readonly titre: string;
+  readonly tome: number | null;
+  readonly isbn: string | null;
+  readonly editeur: string;
+  readonly type_edition: string;
+  readonly mois: string;
+  readonly jour: string | null;
+  readonly nb_pages: number | null;
+  readonly prix_centimes: number | null;
+  /** Page previews the server paints (a base's seeded editions); 0 for an imported one. */
+  readonly nb_planches: number;
+  readonly resume: string;
+  readonly image: StagedImage | null;
+  readonly galerie: readonly StagedImage[] | null;
+  readonly auteurs: readonly { readonly id: number; readonly role: string }[];
+}
+
+export interface StagedSerie extends StagedOrigin {
+  readonly nom: string;
+  readonly genre: string;
+  readonly statut: string;
+  readonly resume: string;
+  readonly image: StagedImage | null;
+  /** A series made for an edition that belongs to none: it goes with its last edition. */
+  readonly seul: boolean;
+}
+
+export interface StagedAuteur extends StagedOrigin {
+  readonly prenom: string;
+  readonly nom: string;
+  readonly naissance: number | null;
+  readonly lieu: string;
+  readonly biographie: string;
+  readonly image: StagedImage | null;
+}
+
+/** The series a film is adapted from: its number (a base's film), or as its record names it. */
+export type StagedFilmSerie =
+  { readonly id: number } | { readonly identifiant: string | null; readonly nom: string | null };
+
+export interface StagedFilm extends StagedOrigin {
+  readonly titre: string;
+  readonly annee: number;
+  readonly duree: number;
+  readonly resume: string;
+  readonly image: StagedImage | null;
+  readonly serie: StagedFilmSerie;
+  readonly casting: readonly { readonly id: number; readonly role: string }[];
+}
+
+/** What an article is about: as its sources name it, or by number (a base's article). */
+export type StagedSubject =
+  SubjectSource | { readonly kind: "numero"; readonly genre: SubjectKind; readonly id: number };
+
+export interface StagedArticle extends StagedOrigin {
+  readonly guid: string | null;
+  readonly titre: string;
+  readonly chapeau: string;
+  readonly corps: string;
+  readonly signature: string;
+  readonly publie: string;
+  /** Body images the server paints (a base's seeded articles); 0 for an imported one. */
+  readonly nb_images: number;
+  readonly image: StagedImage | null;
+  readonly galerie: readonly StagedImage[] | null;
+  readonly sujets: readonly StagedSubject[];
+}
+
+export interface StagedItems {
+  readonly edition: StagedEdition;
+  readonly serie: StagedSerie;
+  readonly auteur: StagedAuteur;
+  readonly film: StagedFilm;
+  readonly article: StagedArticle;
+}
