@@ -2,6 +2,8 @@
  * One import of an ONIX file in a process of its own: its seconds, its items and its peak resident
  * memory, as JSON.
  */
+// As the command does: the heap's growth bounded before anything is read.
+import "../../server/heap-growth.ts";
 import { runImport } from "../../server/import/run.ts";
 
 const [onix = "", out = ""] = process.argv.slice(2);

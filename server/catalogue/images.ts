@@ -6,8 +6,15 @@
  * of a thousand SVG covers cost a phone seconds of work that a thousand pictures do not. The SVG
  * drawing (the title on the same colours) still answers the addresses that records gave before.
  */
+import { dirname, join } from "node:path";
 import type { CatalogueImage } from "../../common/records.ts";
 import { encodePng, type Rgb } from "./png.ts";
+
+/**
+ * The folder beside a catalogue file that holds the copies of images its import fetched, which the
+ * server serves at `/images/importees/NAME`.
+ */
+export const importedImagesFolder = (cataloguePath: string): string => join(dirname(cataloguePath), "images-importees");
 
 export type ImageKind = "couverture" | "planche" | "portrait" | "affiche" | "article" | "serie";
 

@@ -8,6 +8,7 @@
  * `IMPORT_IMAGES_PRIVATE=1` lets `--fetch-images` fetch from loopback and private addresses, which
  * it refuses otherwise: the addresses come from the publishers' files.
  */
+import "../heap-growth.ts";
 import { statSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { MultiBar } from "cli-progress";

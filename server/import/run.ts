@@ -8,15 +8,14 @@
  */
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname } from "node:path";
-import { importedImagesFolder } from "../routes/images.ts";
+import { importedImagesFolder } from "../catalogue/images.ts";
 import { checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
 import { createSqliteCatalogue } from "../store/sqlite/catalogue-writer.ts";
 import { catalogueMigrations, upgradeCatalogueFile } from "../store/sqlite/migrations.ts";
 import { readFeedFile } from "./feeds/read.ts";
-import { createImageFetcher, type ImageFetcherOptions } from "./images/fetch.ts";
+import type { ImageFetcherOptions } from "./images/fetch.ts";
 import { readOnixFile } from "./onix/read.ts";
-import { readRecordsFile } from "./records/read.ts";
-import type { LeftOut } from "./sources.ts";
+import type { LeftOut, SourceHandlers } from "./sources.ts";
 import { stageBase } from "./staging/base.ts";
 import { CatalogueStaging } from "./staging/staging.ts";
 import { StagingStore } from "./staging/store.ts";
@@ -58,6 +57,8 @@ export interface ImportSettings {
 }
 
 const fetchPage = 200;
+/** The writer's page cache: enough for its indexes' working set, not the whole file. */
+const writerCacheMiB = 16;
 
 export async function runImport(
   inputs: ImportInputs,
@@ -88,7 +89,7 @@ export async function runImport(
     await readInputs(inputs, staging, onLeftOut, report);
     if (inputs.strict && leftOut > 0) return strictRefusal(leftOut);
     if (inputs.fetchImages) imagesLeftOut += await fetchImages(inputs.out, store, report, settings);
-    const writer = createSqliteCatalogue(building);
+    const writer = createSqliteCatalogue(building, { cacheMiB: writerCacheMiB });
     let counts: ItemCounts;
     try {
       counts = writeStaged(store, writer, { fetched: inputs.fetchImages, leftOut: onLeftOut });
@@ -134,70 +135,44 @@ function readableBase(base: string, copy: string): string {
   return copy;
 }
 
+/** A reader of one format: the file, what it hands on, where its bytes have got to. */
+type Reader<Record> = (
+  file: string,
+  handlers: SourceHandlers<Record>,
+  options: { onBytes: (bytes: number) => void },
+) => Promise<void>;
+
 async function readInputs(
   inputs: ImportInputs,
   staging: CatalogueStaging,
   leftOut: (entry: LeftOut) => void,
   report: ImportReport,
 ): Promise<void> {
-  const files = [...inputs.onix, ...inputs.records, ...inputs.feeds];
-  for (const file of files) {
+  for (const file of [...inputs.onix, ...inputs.records, ...inputs.feeds]) {
     if (!existsSync(file)) throw new RefusedFileError(file, "there is no such file");
   }
   let bytesBefore = 0;
   let records = 0;
-  const progress = (bytes: number) => report.progress?.(bytesBefore + bytes, records);
-  const read = async (file: string, reading: (onBytes: (bytes: number) => void) => Promise<void>) => {
-    await reading(progress);
-    bytesBefore += statSync(file).size;
-    report.progress?.(bytesBefore, records);
+  const readAll = async <Record>(files: readonly string[], reader: Reader<Record>, stage: (record: Record) => void) => {
+    for (const file of files) {
+      const record = (entry: Record) => {
+        records++;
+        stage(entry);
+      };
+      await reader(file, { record, leftOut }, { onBytes: (bytes) => report.progress?.(bytesBefore + bytes, records) });
+      bytesBefore += statSync(file).size;
+      report.progress?.(bytesBefore, records);
+    }
   };
-  for (const file of inputs.onix) {
-    await read(file, (onBytes) =>
-      readOnixFile(
-        file,
-        {
-          record: (product) => {
-            records++;
-            if (product.notification === "delete") staging.deletion(product);
-            else staging.product(product);
-          },
-          leftOut,
-        },
-        { onBytes },
-      ),
-    );
+  await readAll(inputs.onix, readOnixFile, (product) =>
+    product.notification === "delete" ? staging.deletion(product) : staging.product(product),
+  );
+  if (inputs.records.length > 0) {
+    // The records' schema library weighs some 60 MiB once loaded: only an import that reads records loads it.
+    const { readRecordsFile } = await import("./records/read.ts");
+    await readAll(inputs.records, readRecordsFile, (record) => staging.record(record));
   }
-  for (const file of inputs.records) {
-    await read(file, (onBytes) =>
-      readRecordsFile(
-        file,
-        {
-          record: (record) => {
-            records++;
-            staging.record(record);
-          },
-          leftOut,
-        },
-        { onBytes },
-      ),
-    );
-  }
-  for (const file of inputs.feeds) {
-    await read(file, (onBytes) =>
-      readFeedFile(
-        file,
-        {
-          record: (article) => {
-            records++;
-            staging.article(article);
-          },
-          leftOut,
-        },
-        { onBytes },
-      ),
-    );
-  }
+  await readAll(inputs.feeds, readFeedFile, (article) => staging.article(article));
 }
 
 /** Fetches every outside image named and not fetched before; gives how many failed. */
@@ -207,6 +182,9 @@ async function fetchImages(
   report: ImportReport,
   settings: ImportSettings,
 ): Promise<number> {
+  // The image library is loaded only by an import that fetches images: it is most of the memory an
+  // import holds before it reads anything.
+  const { createImageFetcher } = await import("./images/fetch.ts");
   const fetcher = createImageFetcher({ ...settings.images, folder: importedImagesFolder(out) });
   let failed = 0;
   let after = "";

@@ -5,8 +5,8 @@
  * the folder `importedImagesFolder` beside the catalogue file, named by a digest of their bytes.
  */
 import { readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { drawImage, type ImageFormat, type ImageKind, paintImage } from "../catalogue/images.ts";
+import { join } from "node:path";
+import { drawImage, type ImageFormat, type ImageKind, importedImagesFolder, paintImage } from "../catalogue/images.ts";
 import { sendStored, storeAnswer } from "../http/answers.ts";
 import { notFound } from "../http/errors.ts";
 import type { CatalogueRepository } from "../store/repository.ts";
@@ -79,9 +79,6 @@ async function imageOf(catalogue: CatalogueRepository, kind: string, name: strin
   if (format === "svg") return { format, body: drawImage(imageKind, id, number, subject.title, subject.caption) };
   return { format, body: await paintImage(imageKind, id, number) };
 }
-
-/** The folder beside a catalogue file that holds the copies its import fetched. */
-export const importedImagesFolder = (cataloguePath: string): string => join(dirname(cataloguePath), "images-importees");
 
 /** Only a digest and the one format the import writes: nothing else names a file of that folder. */
 const importedNamePattern = /^[0-9a-f]{32}\.webp$/;

@@ -4,9 +4,12 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   ArticleAnswer,
@@ -20,7 +23,7 @@ import type {
   SearchSummaryAnswer,
   SerieAnswer,
 } from "../../common/records.ts";
-import { type ImportInputs, runImport } from "../../server/import/run.ts";
+import { type ImportInputs, type ImportSettings, runImport } from "../../server/import/run.ts";
 import { isbn, onixDelta, onixFirst, records, rss } from "../fixtures/import/catalogue-inputs.ts";
 import { type CatalogueFixture, publicUrl, startCatalogue, withQuery } from "./catalogue-app.ts";
 
@@ -56,11 +59,12 @@ interface Said {
   readonly notes: string[];
 }
 
-async function imported(out: string, given: Partial<ImportInputs>) {
+async function imported(out: string, given: Partial<ImportInputs>, settings: ImportSettings = {}) {
   const said: Said = { leftOut: [], notes: [] };
   const outcome = await runImport(
     { ...noInputs, ...given, out },
     { leftOut: (line) => said.leftOut.push(line), note: (line) => said.notes.push(line) },
+    settings,
   );
   return { outcome, said };
 }
@@ -240,6 +244,89 @@ describe("an import, then the server's answers", () => {
       await after.close();
     }
   });
+});
+
+describe("an import that fetches its images", () => {
+  let images: Server;
+  const asked: string[] = [];
+  let origin = "";
+
+  beforeAll(async () => {
+    const cover = await sharp({ create: { width: 900, height: 1200, channels: 3, background: "#2a6" } })
+      .png()
+      .toBuffer();
+    images = createServer((request, response) => {
+      asked.push(request.url ?? "");
+      if (request.url === "/aldo-1.png") response.writeHead(200, { "content-type": "image/png" }).end(cover);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((listening) => images.listen(0, "127.0.0.1", listening));
+    origin = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((closed) => images.close(() => closed())));
+
+  it("serves a copy at the catalogue's own address, says what failed, and fetches nothing twice", async () => {
+    const folderOut = join(folder, "fetched");
+    const out = join(folderOut, "catalogue.sqlite");
+    const onix = file(
+      "fetched.xml",
+      onixFirst
+        .replace("https://images.phare.test/aldo-1.jpg", `${origin}/aldo-1.png`)
+        .replace("javascript:alert(1)", `${origin}/missing.png`),
+    );
+    const { outcome, said } = await imported(
+      out,
+      { onix: [onix], fetchImages: true },
+      { images: { allowPrivateAddresses: true } },
+    );
+    expect(outcome).toMatchObject({ status: "written", imagesLeftOut: 1 });
+    expect(said.notes).toEqual([expect.stringMatching(/missing\.png: image left out: HTTP 404/)]);
+    const server = await startCatalogue({ catalogueFile: out });
+    try {
+      const answer = await server.get(withQuery("/zone/mob/edition.php", { id_edition: "", isbn: isbn.tome1 }));
+      const { couverture } = answer.json<EditionAnswer>();
+      // Fitted in the cover's size, its sides kept in proportion.
+      expect(couverture).toEqual({
+        url: expect.stringMatching(new RegExp(`^${publicUrl}/images/importees/[0-9a-f]{32}\\.webp$`)),
+        largeur: 360,
+        hauteur: 480,
+      });
+      const copy = await server.get(couverture.url.slice(publicUrl.length));
+      expect(copy.status).toBe(200);
+      expect(copy.headers["content-type"]).toBe("image/webp");
+      const reedition = (
+        await server.get(withQuery("/zone/mob/edition.php", { id_edition: "", isbn: isbn.tome1Reedition }))
+      ).json<EditionAnswer>();
+      expect(reedition.couverture.url).toMatch(/\/images\/couverture\/\d+\.png$/);
+    } finally {
+      await server.close();
+    }
+
+    // The next import on it finds the copy: without fetching, and without asking the image server.
+    const before = asked.length;
+    const next = join(folderOut, "next.sqlite");
+    await imported(next, { base: out, onix: [onix] });
+    expect(asked.length).toBe(before);
+    const again = await startCatalogue({ catalogueFile: next });
+    try {
+      const answer = await again.get(withQuery("/zone/mob/edition.php", { id_edition: "", isbn: isbn.tome1 }));
+      expect(answer.json<EditionAnswer>().couverture.url).toMatch(/\/images\/importees\//);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each(["../catalogue.sqlite", "%2e%2e%2fcatalogue.sqlite", "0123456789abcdef0123456789abcdef.png", "x.webp"])(
+    "serves nothing else of the folder: %s",
+    async (name) => {
+      const server = await startCatalogue({ catalogueFile: join(folder, "first.sqlite") });
+      try {
+        expect((await server.get(`/images/importees/${name}`)).status).toBe(404);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe("a refused import", () => {

@@ -147,6 +147,41 @@ describe("main page templates", () => {
     }
   });
 
+  it.each([
+    [
+      "an edition without ISBN, pages or price",
+      "TmplEdition",
+      { ...records.editionAnswer, isbn: null, nb_pages: null, prix: null },
+      ["ISBN", "Pages", "Prix", "Dans ma collection"],
+      [],
+    ],
+    [
+      "an edition with all three",
+      "TmplEdition",
+      records.editionAnswer,
+      [],
+      ["ISBN", "Pages", "Prix", "Dans ma collection"],
+    ],
+    [
+      "an author without birth year",
+      "TmplBiographie",
+      { ...records.auteurAnswer, naissance: null, lieu_naissance: "Lyon" },
+      ["Né(e) en"],
+      ["Né(e) à Lyon"],
+    ],
+    [
+      "an author known by neither",
+      "TmplBiographie",
+      { ...records.auteurAnswer, naissance: null, lieu_naissance: "" },
+      ["Né(e)"],
+      [],
+    ],
+  ])("says nothing of what the catalogue does not know: %s", (_, template, record, absent, present) => {
+    const text = rendered(main, template, record).textContent?.replace(/\s+/g, " ") ?? "";
+    for (const words of absent) expect(text).not.toContain(words);
+    for (const words of present) expect(text).toContain(words);
+  });
+
   it("escapes a record's text: markup in a title stays text", () => {
     for (const template of ["TmplListviewArticlesAccueilDebut", "TmplArticle", "TmplEdition"]) {
       const output = rendered(

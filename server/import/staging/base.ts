@@ -7,7 +7,7 @@
  */
 import type { ItemKind, SubjectKind } from "../../store/catalogue-sink.ts";
 import { Database, immutableFileName } from "../../store/sqlite/sqlite.ts";
-import type { StagedImage } from "./items.ts";
+import type { StagedEdition, StagedImage } from "./items.ts";
 import { auteurKeys, filmTitleKey, isbnKey, serieKeys } from "./keys.ts";
 import type { StagingStore } from "./store.ts";
 
@@ -114,20 +114,9 @@ function stageSeries(db: Database.Database, store: StagingStore): void {
   }
 }
 
-interface EditionBaseRow {
+interface EditionBaseRow extends Omit<StagedEdition, "place" | "reference" | "image" | "galerie" | "auteurs"> {
   readonly id: number;
   readonly id_serie: number;
-  readonly tome: number | null;
-  readonly titre: string;
-  readonly isbn: string | null;
-  readonly editeur: string;
-  readonly type_edition: string;
-  readonly mois: string;
-  readonly jour: string | null;
-  readonly nb_pages: number | null;
-  readonly prix_centimes: number | null;
-  readonly nb_planches: number;
-  readonly resume: string;
   readonly image: string | null;
   readonly galerie: string | null;
 }

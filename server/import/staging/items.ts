@@ -1,9 +1,17 @@
 /**
- * The items as they stand in the staging file, between the sources and the catalogue: numbered,
- * linked to the numbers of what they belong to, their images still as the sources named them, and
- * what an article is about still as its sources named it (what it names may come in a later file).
+ * The items as they stand in the staging file, between the sources and the catalogue: the fields the
+ * catalogue sink takes, linked to the numbers of what they belong to, their images still as the
+ * sources named them, and what an article is about still as its sources named it (what it names may
+ * come in a later file).
  */
-import type { SubjectKind } from "../../store/catalogue-sink.ts";
+import type {
+  ArticleEntry,
+  AuteurEntry,
+  EditionEntry,
+  FilmEntry,
+  SerieEntry,
+  SubjectKind,
+} from "../../store/catalogue-sink.ts";
 import type { SubjectSource } from "../sources.ts";
 
 /**
@@ -23,40 +31,21 @@ export interface StagedOrigin {
   readonly reference: string;
 }
 
-export interface StagedEdition extends StagedOrigin {
-  readonly titre: string;
-  readonly tome: number | null;
-  readonly isbn: string | null;
-  readonly editeur: string;
-  readonly type_edition: string;
-  readonly mois: string;
-  readonly jour: string | null;
-  readonly nb_pages: number | null;
-  readonly prix_centimes: number | null;
-  /** Page previews the server paints (a base's seeded editions); 0 for an imported one. */
-  readonly nb_planches: number;
-  readonly resume: string;
+export interface StagedEdition
+  extends StagedOrigin,
+    Omit<EditionEntry, "id" | "id_serie" | "id_album" | "image" | "galerie"> {
   readonly image: StagedImage | null;
   readonly galerie: readonly StagedImage[] | null;
   readonly auteurs: readonly { readonly id: number; readonly role: string }[];
 }
 
-export interface StagedSerie extends StagedOrigin {
-  readonly nom: string;
-  readonly genre: string;
-  readonly statut: string;
-  readonly resume: string;
+export interface StagedSerie extends StagedOrigin, Omit<SerieEntry, "id" | "image"> {
   readonly image: StagedImage | null;
   /** A series made for an edition that belongs to none: it goes with its last edition. */
   readonly seul: boolean;
 }
 
-export interface StagedAuteur extends StagedOrigin {
-  readonly prenom: string;
-  readonly nom: string;
-  readonly naissance: number | null;
-  readonly lieu: string;
-  readonly biographie: string;
+export interface StagedAuteur extends StagedOrigin, Omit<AuteurEntry, "id" | "image"> {
   readonly image: StagedImage | null;
 }
 
@@ -64,11 +53,7 @@ export interface StagedAuteur extends StagedOrigin {
 export type StagedFilmSerie =
   { readonly id: number } | { readonly identifiant: string | null; readonly nom: string | null };
 
-export interface StagedFilm extends StagedOrigin {
-  readonly titre: string;
-  readonly annee: number;
-  readonly duree: number;
-  readonly resume: string;
+export interface StagedFilm extends StagedOrigin, Omit<FilmEntry, "id" | "id_serie" | "image"> {
   readonly image: StagedImage | null;
   readonly serie: StagedFilmSerie;
   readonly casting: readonly { readonly id: number; readonly role: string }[];
@@ -78,16 +63,11 @@ export interface StagedFilm extends StagedOrigin {
 export type StagedSubject =
   SubjectSource | { readonly kind: "numero"; readonly genre: SubjectKind; readonly id: number };
 
-export interface StagedArticle extends StagedOrigin {
+export interface StagedArticle extends StagedOrigin, Omit<ArticleEntry, "id" | "image" | "galerie"> {
+  /** Its guid in its feed; null for a base's article that no import read. */
   readonly guid: string | null;
-  readonly titre: string;
-  readonly chapeau: string;
-  readonly corps: string;
-  readonly signature: string;
-  readonly publie: string;
-  /** Body images the server paints (a base's seeded articles); 0 for an imported one. */
-  readonly nb_images: number;
   readonly image: StagedImage | null;
+  /** Its body's images as its markers number them; an image that cannot be shown has an empty address. */
   readonly galerie: readonly StagedImage[] | null;
   readonly sujets: readonly StagedSubject[];
 }

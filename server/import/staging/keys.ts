@@ -4,9 +4,27 @@
  * the rest are the names it can also be found by (its title, its folded name). An item keeps its
  * number from one import to the next through these keys, which the catalogue file keeps.
  */
+import { LRUCache } from "lru-cache";
 import { foldForSearch } from "../../../common/folding.ts";
 
-const folded = (text: string): string => foldForSearch(text).replace(/\s+/g, " ").trim();
+/** Names come back with every product: each is folded once while it is among the latest asked. */
+const foldedNames = new LRUCache<string, string>({ max: 20_000 });
+
+function folded(text: string): string {
+  let name = foldedNames.get(text);
+  if (name === undefined) {
+    name = detached(foldForSearch(text).replace(/\s+/g, " ").trim());
+    foldedNames.set(detached(text), name);
+  }
+  return name;
+}
+
+/**
+ * A copy of the text that holds no other: a text read from a file is often a part of the whole
+ * chunk it was read in, which keeping the part in memory would keep too. Joining a character to
+ * it makes V8 copy it flat; the part taken after is a part of that copy.
+ */
+const detached = (text: string): string => ` ${text}`.slice(1);
 
 export const editionKeys = (isbn: string | null, reference: string): string[] => [
   ...(isbn === null ? [] : [`isbn:${isbn}`]),

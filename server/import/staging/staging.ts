@@ -11,7 +11,7 @@ import type { PlacedRecord } from "../records/read.ts";
 import type { AuteurRecord, FilmRecord, SerieRecord } from "../records/schemas.ts";
 import type { ArticleSource, ImageSource, PersonSource, ProductDeletion, ProductSource } from "../sources.ts";
 import { type FilePlace, placeText } from "../xml.ts";
-import type { StagedAuteur, StagedImage, StagedItems, StagedSerie } from "./items.ts";
+import type { StagedImage, StagedItems, StagedSerie } from "./items.ts";
 import { articleKey, auteurKeys, editionKeys, filmKeys, oneShotKey, serieKeys } from "./keys.ts";
 import type { Box, StagingStore } from "./store.ts";
 
@@ -172,9 +172,10 @@ export class CatalogueStaging {
   /** The series a product names: found by its keys, its name taken from the product. */
   #serie(identifier: string | null, nom: string, editeur: string, origin: Origin): number {
     const id = this.#numberFor("serie", serieKeys(identifier, nom, editeur));
-    const text = this.#store.itemText("serie", id);
-    const staged = text === undefined ? blankSerie(origin) : (JSON.parse(text) as StagedSerie);
-    this.#store.updateItem("serie", id, text, { ...staged, nom, seul: false });
+    const staged = this.#store.item("serie", id);
+    // Most products name their series as it stands: nothing to write.
+    if (staged?.nom !== nom || staged.seul)
+      this.#store.putItem("serie", id, { ...(staged ?? blankSerie(origin)), nom, seul: false });
     return id;
   }
 
@@ -189,9 +190,13 @@ export class CatalogueStaging {
   /** The author a contributor names: found by their keys, their names taken from the source. */
   #person(person: PersonSource, origin: Origin): number {
     const id = this.#numberFor("auteur", auteurKeys(person.identifier, person.prenom, person.nom));
-    const text = this.#store.itemText("auteur", id);
-    const staged = text === undefined ? undefined : (JSON.parse(text) as StagedAuteur);
-    this.#store.updateItem("auteur", id, text, {
+    const staged = this.#store.item("auteur", id);
+    const unchanged =
+      staged?.prenom === person.prenom &&
+      staged.nom === person.nom &&
+      (person.biographie === null || person.biographie === staged.biographie);
+    if (unchanged) return id;
+    this.#store.putItem("auteur", id, {
       place: staged?.place ?? placeText(origin.place),
       reference: staged?.reference ?? origin.reference,
       prenom: person.prenom,

@@ -10,16 +10,17 @@ import { Database } from "../../store/sqlite/sqlite.ts";
 import type { StagedItems } from "./items.ts";
 
 const schema = `
+  -- Keyed by kind and number in one integer (see rowKey): the rows of a kind lie in number order,
+  -- so that walking them reads the file in order, and a replaced item keeps its place.
   CREATE TABLE item (
-    genre TEXT NOT NULL,
-    id INTEGER NOT NULL,
-    -- An edition's series, to walk a series' editions in order.
+    cle INTEGER PRIMARY KEY,
+    -- An edition's series and volume, and the album they make it part of.
     parent INTEGER,
     tome INTEGER,
-    donnees TEXT NOT NULL,
-    PRIMARY KEY (genre, id)
+    album INTEGER,
+    donnees TEXT NOT NULL
   );
-  CREATE INDEX item_par_parent ON item (genre, parent, tome, id);
+  CREATE INDEX item_par_parent ON item (parent, tome, cle) WHERE parent IS NOT NULL;
   CREATE TABLE cle (
     genre TEXT NOT NULL,
     cle TEXT NOT NULL,
@@ -42,10 +43,15 @@ const schema = `
 
 const batchSize = 5_000;
 
+const kindCodes: Readonly<Record<ItemKind, number>> = { edition: 1, serie: 2, auteur: 3, film: 4, article: 5 };
+/** Numbers of a kind lie below this; far above any catalogue's. */
+const kindSpan = 2 ** 40;
+const rowKey = (kind: ItemKind, id: number): number => kindCodes[kind] * kindSpan + id;
+
 /**
- * The keys and the series' and authors' texts asked most lately, kept in memory: every product
- * names its series and authors again, and most products name few of them. Bounded, so memory
- * does not grow with the catalogue.
+ * The keys and the series and authors asked most lately, kept in memory: every product names its
+ * series and authors again, and most products name few of them. Bounded, so memory does not grow
+ * with the catalogue.
  */
 const remembered = 50_000;
 
@@ -66,7 +72,7 @@ export class StagingStore {
   readonly #last = new Map<ItemKind, number>();
   readonly #statements;
   readonly #numbers = new LRUCache<string, number>({ max: remembered });
-  readonly #texts = new LRUCache<string, string>({ max: remembered });
+  readonly #items = new LRUCache<string, object>({ max: remembered });
   #pending = 0;
 
   constructor(path: string) {
@@ -74,16 +80,16 @@ export class StagingStore {
     this.#db.pragma("journal_mode = OFF");
     this.#db.pragma("synchronous = OFF");
     // A bounded page cache: memory does not grow with the catalogue.
-    this.#db.pragma("cache_size = -32000");
+    this.#db.pragma("cache_size = -16000");
     this.#db.pragma("temp_store = FILE");
     this.#db.exec(schema);
     const db = this.#db;
     this.#statements = {
       keyOf: db.prepare<[string, string], number>("SELECT id FROM cle WHERE genre = ? AND cle = ?").pluck(),
       addKey: db.prepare("INSERT OR IGNORE INTO cle VALUES (?, ?, ?)"),
-      item: db.prepare<[string, number], string>("SELECT donnees FROM item WHERE genre = ? AND id = ?").pluck(),
-      putItem: db.prepare("INSERT OR REPLACE INTO item VALUES (?, ?, ?, ?, ?)"),
-      removeItem: db.prepare("DELETE FROM item WHERE genre = ? AND id = ?"),
+      item: db.prepare<[number], string>("SELECT donnees FROM item WHERE cle = ?").pluck(),
+      putItem: db.prepare("INSERT OR REPLACE INTO item (cle, parent, tome, donnees) VALUES (?, ?, ?, ?)"),
+      removeItem: db.prepare("DELETE FROM item WHERE cle = ?"),
       putLast: db.prepare("INSERT OR REPLACE INTO dernier VALUES (?, ?)"),
       addLink: db.prepare("INSERT INTO lien VALUES (?, ?, ?)"),
       links: db.prepare<[string], { genre: string; valeur: string }>(
@@ -131,43 +137,31 @@ export class StagingStore {
     return this.#last.get(kind) ?? 0;
   }
 
+  /** What is staged under the number; the caller does not change it. */
   item<Kind extends ItemKind>(kind: Kind, id: number): StagedItems[Kind] | undefined {
-    const text = this.#statements.item.get(kind, id);
-    return text === undefined ? undefined : (JSON.parse(text) as StagedItems[Kind]);
+    const remembered = this.#items.get(`${kind} ${id}`);
+    if (remembered !== undefined) return remembered as StagedItems[Kind];
+    const text = this.#statements.item.get(rowKey(kind, id));
+    if (text === undefined) return undefined;
+    const item = JSON.parse(text) as StagedItems[Kind];
+    if (kind === "serie" || kind === "auteur") this.#items.set(`${kind} ${id}`, item);
+    return item;
   }
 
   putItem<Kind extends ItemKind>(kind: Kind, id: number, item: StagedItems[Kind], parent: number | null = null): void {
     const tome = kind === "edition" ? (item as StagedItems["edition"]).tome : null;
     const text = JSON.stringify(item);
-    this.#statements.putItem.run(kind, id, parent, tome, text);
-    this.#texts.delete(`${kind} ${id}`);
+    this.#statements.putItem.run(rowKey(kind, id), parent, tome, text);
+    // Series and authors are asked for again by every product that names them. Kept as read back
+    // from the text: the texts of a source record are often parts of the whole chunk of the file
+    // they were read from, which a copy kept here would keep alive.
+    if (kind === "serie" || kind === "auteur") this.#items.set(`${kind} ${id}`, JSON.parse(text) as object);
     this.#counted();
-  }
-
-  /**
-   * Puts the item unless what is staged under its number is the same already: a series or an
-   * author is named again by every product of theirs, most often as it was.
-   */
-  updateItem<Kind extends ItemKind>(kind: Kind, id: number, staged: string | undefined, item: StagedItems[Kind]): void {
-    const text = JSON.stringify(item);
-    if (text === staged) return;
-    this.#statements.putItem.run(kind, id, null, null, text);
-    this.#texts.set(`${kind} ${id}`, text);
-    this.#counted();
-  }
-
-  /** The item's staged text, for `updateItem`. */
-  itemText(kind: ItemKind, id: number): string | undefined {
-    const remembered = this.#texts.get(`${kind} ${id}`);
-    if (remembered !== undefined) return remembered;
-    const text = this.#statements.item.get(kind, id);
-    if (text !== undefined) this.#texts.set(`${kind} ${id}`, text);
-    return text;
   }
 
   removeItem(kind: ItemKind, id: number): boolean {
-    this.#texts.delete(`${kind} ${id}`);
-    const removed = this.#statements.removeItem.run(kind, id).changes > 0;
+    this.#items.delete(`${kind} ${id}`);
+    const removed = this.#statements.removeItem.run(rowKey(kind, id)).changes > 0;
     this.#counted();
     return removed;
   }
@@ -207,29 +201,49 @@ export class StagingStore {
       .all(after, limit);
   }
 
-  /** The items of a kind by number, or a kind's editions by series, volume and number. */
-  *items<Kind extends ItemKind>(kind: Kind): Generator<{ id: number; parent: number | null; item: StagedItems[Kind] }> {
+  /** The items of a kind, by number; an edition with the number of its album. */
+  *items<Kind extends ItemKind>(
+    kind: Kind,
+  ): Generator<{ id: number; parent: number | null; album: number | null; item: StagedItems[Kind] }> {
     this.#commit();
-    const order = kind === "edition" ? "parent, tome, id" : "id";
-    const statement = this.#db.prepare<[string], { id: number; parent: number | null; donnees: string }>(
-      `SELECT id, parent, donnees FROM item WHERE genre = ? ORDER BY ${order}`,
-    );
-    for (const row of statement.iterate(kind)) {
-      yield { id: row.id, parent: row.parent, item: JSON.parse(row.donnees) as StagedItems[Kind] };
+    if (kind === "edition") this.#numberAlbums();
+    const statement = this.#db.prepare<
+      [number, number],
+      { cle: number; parent: number | null; album: number | null; donnees: string }
+    >("SELECT cle, parent, album, donnees FROM item WHERE cle > ? AND cle < ? ORDER BY cle");
+    const first = rowKey(kind, 0);
+    for (const row of statement.iterate(first, first + kindSpan)) {
+      const item = JSON.parse(row.donnees) as StagedItems[Kind];
+      yield { id: row.cle - first, parent: row.parent, album: row.album, item };
     }
+  }
+
+  /**
+   * Numbers the albums: the editions of one series with the same volume make one, an edition
+   * without a volume one of its own. SQLite sorts them, on disk past its cache.
+   */
+  #numberAlbums(): void {
+    const first = rowKey("edition", 0);
+    this.#db
+      .prepare(
+        `UPDATE item SET album = numbered.album FROM (
+           SELECT cle, dense_rank() OVER (ORDER BY parent, coalesce(tome, -cle)) AS album
+           FROM item WHERE cle > ? AND cle < ?) AS numbered
+         WHERE item.cle = numbered.cle`,
+      )
+      .run(first, first + kindSpan);
+    this.#commit();
   }
 
   /** Whether an item of the kind stands under the number. */
   has(kind: ItemKind, id: number): boolean {
-    return this.#statements.item.get(kind, id) !== undefined;
+    return this.#statements.item.get(rowKey(kind, id)) !== undefined;
   }
 
   /** The first edition of a series, by volume and number. */
   firstEdition(idSerie: number): StagedItems["edition"] | undefined {
     const text = this.#db
-      .prepare<[number], string>(
-        "SELECT donnees FROM item WHERE genre = 'edition' AND parent = ? ORDER BY tome, id LIMIT 1",
-      )
+      .prepare<[number], string>("SELECT donnees FROM item WHERE parent = ? ORDER BY tome, cle LIMIT 1")
       .pluck()
       .get(idSerie);
     return text === undefined ? undefined : (JSON.parse(text) as StagedItems["edition"]);

@@ -1,6 +1,5 @@
 /**
- * Writes what is staged into a catalogue sink, kind by kind in number order (a series' editions by
- * volume): authors, series, editions with their links, films with their casting, articles with
+ * Writes what is staged into a catalogue sink, kind by kind in number order: authors, series, editions with their links, films with their casting, articles with
  * what they are about, then the keys, the highest numbers and the copies fetched, for the next
  * import. Here the links named by key in the sources meet the items they name, whatever file
  * brought which; a film whose series is nowhere is left out, a subject that names nothing is
@@ -93,17 +92,13 @@ class StagedWriting {
   }
 
   #editions(): void {
-    let album = 0;
-    let previous: { serie: number | null; tome: number | null } = { serie: null, tome: null };
-    for (const { id, parent, item } of this.#store.items("edition")) {
+    for (const { id, parent, album, item } of this.#store.items("edition")) {
       const idSerie = parent ?? 0;
-      if (item.tome === null || previous.serie !== idSerie || previous.tome !== item.tome) album++;
-      previous = { serie: idSerie, tome: item.tome };
       const galerie = item.galerie?.flatMap((image, index) => this.#resolve(image, "planche", id, index + 1) ?? []);
       this.#sink.edition({
         id,
         id_serie: idSerie,
-        id_album: album,
+        id_album: album ?? id,
         tome: item.tome,
         titre: item.titre,
         isbn: item.isbn,
@@ -120,7 +115,7 @@ class StagedWriting {
       });
       for (const { id: idAuteur, role } of item.auteurs) {
         this.#sink.editionAuteur(id, idAuteur, role);
-        // The first role a person has on a series' albums, in album order, is theirs on the series.
+        // The first role a person has on a series' editions, by number, is theirs on the series.
         this.#sink.serieAuteur(idSerie, idAuteur, role);
       }
       this.#counts.edition++;

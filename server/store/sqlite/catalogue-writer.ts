@@ -71,13 +71,25 @@ class GramCounter {
   entries(): IterableIterator<[string, { items: number }]> {
     return this.#counts.entries();
   }
+
+  clear(): void {
+    this.#counts.clear();
+  }
 }
 
-export function createSqliteCatalogue(path: string): CatalogueWriter {
+export interface WriterOptions {
+  /**
+   * SQLite's page cache while filling, in MiB. The seed takes 200, which writes the large catalogue
+   * fastest; an import, whose memory must not grow with the catalogue, takes less.
+   */
+  readonly cacheMiB?: number;
+}
+
+export function createSqliteCatalogue(path: string, options: WriterOptions = {}): CatalogueWriter {
   const db = new Database(path);
   db.pragma("journal_mode = OFF");
   db.pragma("synchronous = OFF");
-  db.pragma("cache_size = -200000");
+  db.pragma(`cache_size = -${Math.round((options.cacheMiB ?? 200) * 1024)}`);
   migrate(db, catalogueMigrations);
 
   const insert = (sql: string) => db.prepare(sql);
@@ -223,6 +235,8 @@ export function createSqliteCatalogue(path: string): CatalogueWriter {
           insertGram.run(genre, gram, items);
           counted();
         }
+        // Its memory is better given to the search keys computed next.
+        counter.clear();
       }
       db.exec(countEditionLinks);
       db.exec(fillIsbnKeys);
