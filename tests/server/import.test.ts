@@ -203,6 +203,28 @@ describe("an import, then the server's answers", () => {
     ]);
     const summary = await get<SearchSummaryAnswer>("/zone/mob/resultats.php", { recherche: "aldo" });
     expect(summary).toMatchObject({ nb_titres: 0, nb_series: 1, nb_articles: 2, nb_films: 1 });
+    // Each count is what its list pages through, slice after slice.
+    const lists = {
+      nb_titres: "/zone/mob/resultatsTitres.php",
+      nb_series: "/zone/mob/resultatsSeries.php",
+      nb_auteurs: "/zone/mob/resultatsBiographies.php",
+      nb_articles: "/zone/mob/resultatsArticles.php",
+      nb_films: "/zone/mob/resultatsFilms.php",
+    } as const;
+    for (const term of ["aldo", "a", "la mer", "martin"]) {
+      const counts = await get<SearchSummaryAnswer>("/zone/mob/resultats.php", { recherche: term });
+      for (const [count, path] of Object.entries(lists)) {
+        let items = 0;
+        let cursor = "";
+        for (;;) {
+          const slice = await get<SearchSliceAnswer<{ cursor: string }>>(path, { recherche: term, n: cursor });
+          items += slice.items.length;
+          if (slice.suite === 0) break;
+          cursor = slice.items.at(-1)?.cursor ?? "";
+        }
+        expect(items, `${term} ${count}`).toBe(counts[count as keyof typeof lists]);
+      }
+    }
     const titles = await get<SearchSliceAnswer<{ titre: string }>>("/zone/mob/resultatsTitres.php", {
       recherche: "sable",
       n: "",
