@@ -99,15 +99,9 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
   parser.on("opentag", (tag: SaxesTagNS) => {
     if (++depth > limits.maxDepth) refuse(`its elements are nested more than ${limits.maxDepth} deep`);
     sawRoot = true;
-    const byName = new Map<string, string>();
-    for (const attribute of Object.values(tag.attributes)) byName.set(attribute.local, attribute.value);
-    if (byName.size > limits.maxAttributes) refuse(`an element has more than ${limits.maxAttributes} attributes`);
-    handlers.start({
-      local: tag.local,
-      uri: tag.uri,
-      attributes: byName,
-      place: { file: path, line: parser.line, column: parser.column },
-    });
+    const attributes = attributesOf(tag);
+    if (attributes.size > limits.maxAttributes) refuse(`an element has more than ${limits.maxAttributes} attributes`);
+    handlers.start(new ReadElement(tag, attributes, path, parser.line, parser.column));
   });
   parser.on("text", (text) => handlers.text(text));
   parser.on("cdata", (text) => handlers.text(text));
@@ -142,6 +136,44 @@ export async function readXmlFile(path: string, handlers: XmlHandlers, options: 
     if (code === "ENOENT") refuse("there is no such file");
     if (code === "EISDIR") refuse("it is a folder, not a file");
     throw error;
+  }
+}
+
+const noAttributes: ReadonlyMap<string, string> = new Map();
+
+/** Most elements have no attribute: they share one empty map rather than each making its own. */
+function attributesOf(tag: SaxesTagNS): ReadonlyMap<string, string> {
+  let byName: Map<string, string> | null = null;
+  // `for…in` rather than `Object.values`, which makes an array even for no attribute at all.
+  for (const name in tag.attributes) {
+    const attribute = tag.attributes[name];
+    if (attribute === undefined) continue;
+    byName ??= new Map();
+    byName.set(attribute.local, attribute.value);
+  }
+  return byName ?? noAttributes;
+}
+
+/** An element as read. Its place is made only when a reader asks for it, as readers do for few elements. */
+class ReadElement implements XmlElement {
+  readonly local: string;
+  readonly uri: string;
+  readonly attributes: ReadonlyMap<string, string>;
+  readonly #file: string;
+  readonly #line: number;
+  readonly #column: number;
+
+  constructor(tag: SaxesTagNS, attributes: ReadonlyMap<string, string>, file: string, line: number, column: number) {
+    this.local = tag.local;
+    this.uri = tag.uri;
+    this.attributes = attributes;
+    this.#file = file;
+    this.#line = line;
+    this.#column = column;
+  }
+
+  get place(): FilePlace {
+    return { file: this.#file, line: this.#line, column: this.#column };
   }
 }
 

@@ -8,7 +8,7 @@ import type { ContributorSource } from "../sources.ts";
 import { nameIdentifierSchemes, roleName } from "./codes.ts";
 import { identifierOf } from "./identifiers.ts";
 import { plainTextOf } from "./plain-text.ts";
-import { childOf, childrenOf, childText, type OnixElement, textOf } from "./tree.ts";
+import { childOf, childrenOf, childText, childTexts, type OnixElement } from "./tree.ts";
 
 interface PersonName {
   readonly prenom: string;
@@ -16,29 +16,49 @@ interface PersonName {
 }
 
 export function contributorsOf(descriptive: OnixElement | undefined): ContributorSource[] {
-  return childrenOf(descriptive, "Contributor")
-    .map((contributor, index) => ({ contributor, index, sequence: sequenceNumber(contributor) ?? Infinity }))
-    .sort((first, second) => first.sequence - second.sequence || first.index - second.index)
-    .flatMap(({ contributor }) => contributorOf(contributor) ?? []);
+  const sources: ContributorSource[] = [];
+  for (const { contributor } of inSequence(childrenOf(descriptive, "Contributor"))) {
+    const source = contributorOf(contributor);
+    if (source !== null) sources.push(source);
+  }
+  return sources;
 }
+
+/** By sequence number, those with none last, each in file order among its equals. */
+const inSequence = (contributors: readonly OnixElement[]) =>
+  contributors
+    .map((contributor, index) => ({ contributor, index, sequence: sequenceNumber(contributor) ?? Infinity }))
+    .sort((first, second) => first.sequence - second.sequence || first.index - second.index);
+
+const wholeNumberText = /^\d{1,6}$/;
 
 function sequenceNumber(contributor: OnixElement): number | null {
   const value = childText(contributor, "SequenceNumber");
-  return value !== null && /^\d{1,6}$/.test(value) ? Number(value) : null;
+  return value !== null && wholeNumberText.test(value) ? Number(value) : null;
 }
 
 function contributorOf(contributor: OnixElement): ContributorSource | null {
   const name = nameOf(contributor);
   if (name === null) return null;
-  const roles = childrenOf(contributor, "ContributorRole").flatMap((role) => textOf(role) ?? []);
   const note = childOf(contributor, "BiographicalNote");
   const biographie = note === undefined ? "" : plainTextOf(note);
   return {
     identifier: identifierOf(childrenOf(contributor, "NameIdentifier"), "NameIDType", nameIdentifierSchemes),
-    ...name,
+    prenom: name.prenom,
+    nom: name.nom,
     biographie: biographie === "" ? null : biographie,
-    role: [...new Set((roles.length === 0 ? ["Z99"] : roles).map(roleName))].join(", "),
+    role: roleNamesOf(childTexts(contributor, "ContributorRole")),
   };
+}
+
+/** What the roles say, each once, in the order first said; no role at all is the catch-all Z99. */
+function roleNamesOf(codes: readonly string[]): string {
+  const names: string[] = [];
+  for (const code of codes.length === 0 ? ["Z99"] : codes) {
+    const name = roleName(code);
+    if (!names.includes(name)) names.push(name);
+  }
+  return names.join(", ");
 }
 
 /** The structured name first, then the inverted one, then the name as written, then an organisation's. */

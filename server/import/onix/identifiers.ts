@@ -8,8 +8,17 @@ import { childText, type OnixElement } from "./tree.ts";
 /** Registers that print their numbers in groups of four; the value is kept as one run of digits. */
 const groupedSchemes: ReadonlySet<string> = new Set(["isni", "orcid"]);
 
+const spaces = /\s+/g;
+const groupSeparators = /[\s-]/g;
+
 /** A proprietary scheme's name as a key: "HCP Author ID" → "hcp-author-id". */
-const schemeOfName = (name: string | null): string => (name ?? "proprietary").toLowerCase().replace(/\s+/g, "-");
+const schemeOfName = (name: string | null): string => (name ?? "proprietary").toLowerCase().replace(spaces, "-");
+
+interface Valued {
+  readonly type: string;
+  readonly value: string;
+  readonly composite: OnixElement;
+}
 
 /** The preferred identifier among the composites, by the schemes' order, a proprietary one last. */
 export function identifierOf(
@@ -17,15 +26,16 @@ export function identifierOf(
   typeName: "NameIDType" | "CollectionIDType",
   { schemes, proprietary }: IdentifierSchemes,
 ): string | null {
-  const valued = composites.flatMap((composite) => {
+  const valued: Valued[] = [];
+  for (const composite of composites) {
     const value = childText(composite, "IDValue");
     const type = childText(composite, typeName);
-    return value === null || type === null ? [] : [{ type, value, composite }];
-  });
+    if (value !== null && type !== null) valued.push({ type, value, composite });
+  }
   for (const [type, scheme] of schemes) {
     const found = valued.find((candidate) => candidate.type === type);
     if (found !== undefined) {
-      return `${scheme}:${groupedSchemes.has(scheme) ? found.value.replace(/[\s-]/g, "") : found.value}`;
+      return `${scheme}:${groupedSchemes.has(scheme) ? found.value.replace(groupSeparators, "") : found.value}`;
     }
   }
   const own = valued.find((candidate) => proprietary.has(candidate.type));

@@ -45,14 +45,22 @@ function markupOf(content: readonly (OnixElement | string)[]): string {
     .join("");
 }
 
-const tidyLine = (line: string): string => line.replace(/[ \t\r\n\f]+/g, " ").trim();
+const htmlSpaceRuns = /[ \t\r\n\f]+/g;
+/** HTML whitespace that collapsing changes: any but a single space. Most lines have none. */
+const spaceToCollapse = /[\t\r\n\f]| [ \t\r\n\f]/;
+
+const tidyLine = (line: string): string =>
+  (spaceToCollapse.test(line) ? line.replace(htmlSpaceRuns, " ") : line).trim();
 
 const joinParagraphs = (paragraphs: readonly string[]): string =>
   paragraphs.filter((paragraph) => paragraph !== "").join("\n\n");
 
+const blankLine = /\r?\n[ \t]*\r?\n/;
+
 /** Plain text: a blank line parts paragraphs; any other run of whitespace is one space. */
 function plainParagraphs(text: string): string {
-  return joinParagraphs(text.split(/\r?\n[ \t]*\r?\n/).map(tidyLine));
+  // Most texts are a single paragraph: no need to split them by a pattern to find that out.
+  return text.includes("\n") ? joinParagraphs(text.split(blankLine).map(tidyLine)) : tidyLine(text);
 }
 
 function htmlToPlainText(html: string): string {

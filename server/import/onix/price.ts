@@ -10,11 +10,7 @@ import { childrenOf, childText, descend, type OnixElement } from "./tree.ts";
 const taxedPriceTypes = ["04", "34", "02", "42"] as const;
 
 export function frenchPriceOf(product: OnixElement): number | null {
-  const prices = childrenOf(product, "ProductSupply")
-    .filter((supply) => includesFrance(descend(supply, "Market", "Territory")))
-    .flatMap((supply) => childrenOf(supply, "SupplyDetail"))
-    .flatMap((detail) => childrenOf(detail, "Price"))
-    .filter((price) => childText(price, "CurrencyCode") === "EUR" && includesFrance(descend(price, "Territory")));
+  const prices = frenchPrices(product);
   for (const type of taxedPriceTypes) {
     for (const price of prices) {
       const cents = childText(price, "PriceType") === type ? centsOf(childText(price, "PriceAmount")) : null;
@@ -24,7 +20,24 @@ export function frenchPriceOf(product: OnixElement): number | null {
   return null;
 }
 
+/** The prices in EUR whose territory and market's take in France. */
+function frenchPrices(product: OnixElement): OnixElement[] {
+  const prices: OnixElement[] = [];
+  for (const supply of childrenOf(product, "ProductSupply")) {
+    if (!includesFrance(descend(supply, "Market", "Territory"))) continue;
+    for (const detail of childrenOf(supply, "SupplyDetail")) {
+      for (const price of childrenOf(detail, "Price")) {
+        if (childText(price, "CurrencyCode") === "EUR" && includesFrance(descend(price, "Territory")))
+          prices.push(price);
+      }
+    }
+  }
+  return prices;
+}
+
+const amountText = /^\d{1,7}(\.\d+)?$/;
+
 function centsOf(amount: string | null): number | null {
-  if (amount === null || !/^\d{1,7}(\.\d+)?$/.test(amount)) return null;
+  if (amount === null || !amountText.test(amount)) return null;
   return Math.round(Number(amount) * 100);
 }

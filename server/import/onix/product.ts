@@ -16,7 +16,7 @@ import { plainTextOf } from "./plain-text.ts";
 import { frenchPriceOf } from "./price.ts";
 import { releaseOf } from "./release.ts";
 import { coverOf, pagePreviewsOf } from "./resources.ts";
-import { childOf, childrenOf, childText, type OnixElement, textOf } from "./tree.ts";
+import { childOf, childrenOf, childText, childTexts, type OnixElement } from "./tree.ts";
 
 export type ProductOutcome = { readonly record: ProductRecord } | { readonly reason: string };
 
@@ -57,7 +57,7 @@ function productRecord(product: OnixElement, place: FilePlace): ProductRecord {
     tome: volumeOf(series?.element, titleDetail),
     editeur: publisherOf(product),
     type_edition: editionKind(
-      childrenOf(descriptive, "EditionType").flatMap((type) => textOf(type) ?? []),
+      childTexts(descriptive, "EditionType"),
       wholeNumber(childText(descriptive, "EditionNumber")),
     ),
     nb_pages: pagesOf(descriptive),
@@ -71,6 +71,10 @@ function productRecord(product: OnixElement, place: FilePlace): ProductRecord {
   };
 }
 
+const separators = /[\s-]/g;
+const bookRange = /^97[89]/;
+const thirteenDigits = /^\d{13}$/;
+
 /** The ISBN-13: an identifier of type 15, else a GTIN-13 (03) in the book ranges 978 and 979. */
 function isbnOf(product: OnixElement): string | null {
   const identifiers = childrenOf(product, "ProductIdentifier");
@@ -80,10 +84,10 @@ function isbnOf(product: OnixElement): string | null {
       "IDValue",
     );
   const gtin = valueOfType("03");
-  const value = valueOfType("15") ?? (gtin !== null && /^97[89]/.test(gtin.replace(/[\s-]/g, "")) ? gtin : null);
+  const value = valueOfType("15") ?? (gtin !== null && bookRange.test(gtin.replace(separators, "")) ? gtin : null);
   if (value === null) return null;
-  const digits = value.replace(/[\s-]/g, "");
-  if (!/^\d{13}$/.test(digits)) notImported(`its ISBN-13 ${quoted(value)} is not 13 digits`);
+  const digits = value.replace(separators, "");
+  if (!thirteenDigits.test(digits)) notImported(`its ISBN-13 ${quoted(value)} is not 13 digits`);
   if (!isValidIsbn13(digits)) notImported(`its ISBN-13 ${digits} has a wrong check digit`);
   return digits;
 }
@@ -108,13 +112,15 @@ function distinctiveTitle(descriptive: OnixElement | undefined): OnixElement | u
 const titleElementAt = (detail: OnixElement | undefined, level: "01" | "02"): OnixElement | undefined =>
   childrenOf(detail, "TitleElement").find((element) => childText(element, "TitleElementLevel") === level);
 
+const elidingEnd = /['’]$/;
+
 /** "TitlePrefix TitleWithoutPrefix", or TitleText; a prefix that elides ("L’") takes no space. */
 function titleTextOf(element: OnixElement | undefined): string | null {
   const withoutPrefix = childText(element, "TitleWithoutPrefix");
   if (withoutPrefix === null) return childText(element, "TitleText");
   const prefix = childText(element, "TitlePrefix");
   if (prefix === null) return withoutPrefix;
-  return /['’]$/.test(prefix) ? `${prefix}${withoutPrefix}` : `${prefix} ${withoutPrefix}`;
+  return elidingEnd.test(prefix) ? `${prefix}${withoutPrefix}` : `${prefix} ${withoutPrefix}`;
 }
 
 /** The product's title, its subtitle after a colon as a French title page has it: "Titre : sous-titre". */
@@ -160,12 +166,8 @@ function seriesOf(descriptive: OnixElement | undefined, productTitle: OnixElemen
  * sequence number (title order, list 197 code 02, before any other order); its leading whole number.
  */
 function volumeOf(series: OnixElement | undefined, productTitle: OnixElement | undefined): number | null {
-  const titleElements = [
-    ...childrenOf(series, "TitleDetail"),
-    ...(productTitle === undefined ? [] : [productTitle]),
-  ].flatMap((detail) => childrenOf(detail, "TitleElement"));
-  const [partNumber] = titleElements.flatMap((element) => childText(element, "PartNumber") ?? []);
-  if (partNumber !== undefined) return leadingNumber(partNumber);
+  const partNumber = firstPartNumber(childrenOf(series, "TitleDetail")) ?? firstPartNumber([productTitle]);
+  if (partNumber !== null) return leadingNumber(partNumber);
   const sequences = childrenOf(series, "CollectionSequence");
   const sequence =
     sequences.find((candidate) => childText(candidate, "CollectionSequenceType") === "02") ?? sequences[0];
@@ -173,14 +175,28 @@ function volumeOf(series: OnixElement | undefined, productTitle: OnixElement | u
   return number === null ? null : leadingNumber(number);
 }
 
+/** The first PartNumber of the title details' elements, in file order. */
+function firstPartNumber(titleDetails: readonly (OnixElement | undefined)[]): string | null {
+  for (const detail of titleDetails) {
+    for (const element of childrenOf(detail, "TitleElement")) {
+      const partNumber = childText(element, "PartNumber");
+      if (partNumber !== null) return partNumber;
+    }
+  }
+  return null;
+}
+
+const digitRun = /\d+/;
+const wholeNumberText = /^\d{1,6}$/;
+
 /** "Tome 12", "12bis", "12.1": 12; a number of more than six digits is no volume. */
 function leadingNumber(text: string): number | null {
-  const digits = /\d+/.exec(text)?.[0];
+  const digits = digitRun.exec(text)?.[0];
   return digits === undefined || digits.length > 6 ? null : Number(digits);
 }
 
 const wholeNumber = (text: string | null): number | null =>
-  text !== null && /^\d{1,6}$/.test(text) ? Number(text) : null;
+  text !== null && wholeNumberText.test(text) ? Number(text) : null;
 
 /**
  * The name the reader finds on the album: the imprint when there is one (a group publishes its
@@ -188,11 +204,15 @@ const wholeNumber = (text: string | null): number | null =>
  */
 function publisherOf(product: OnixElement): string {
   const publishing = childOf(product, "PublishingDetail");
-  const [imprint] = childrenOf(publishing, "Imprint").flatMap((element) => childText(element, "ImprintName") ?? []);
-  const [publisher] = childrenOf(publishing, "Publisher")
-    .filter((element) => childText(element, "PublishingRole") === "01")
-    .flatMap((element) => childText(element, "PublisherName") ?? []);
-  return imprint ?? publisher ?? "";
+  for (const imprint of childrenOf(publishing, "Imprint")) {
+    const name = childText(imprint, "ImprintName");
+    if (name !== null) return name;
+  }
+  for (const publisher of childrenOf(publishing, "Publisher")) {
+    const name = childText(publisher, "PublishingRole") === "01" ? childText(publisher, "PublisherName") : null;
+    if (name !== null) return name;
+  }
+  return "";
 }
 
 /** Page counts in pages (extent unit 03), the main content first (list 23). */
@@ -201,11 +221,10 @@ const pageExtentTypes = ["00", "11", "05", "06", "08", "10"] as const;
 function pagesOf(descriptive: OnixElement | undefined): number | null {
   const extents = childrenOf(descriptive, "Extent").filter((extent) => childText(extent, "ExtentUnit") === "03");
   for (const type of pageExtentTypes) {
-    const [pages] = extents
-      .filter((extent) => childText(extent, "ExtentType") === type)
-      .map((extent) => wholeNumber(childText(extent, "ExtentValue")))
-      .filter((value): value is number => value !== null && value > 0);
-    if (pages !== undefined) return pages;
+    for (const extent of extents) {
+      const pages = childText(extent, "ExtentType") === type ? wholeNumber(childText(extent, "ExtentValue")) : null;
+      if (pages !== null && pages > 0) return pages;
+    }
   }
   return null;
 }
@@ -214,9 +233,10 @@ function pagesOf(descriptive: OnixElement | undefined): number | null {
 function descriptionOf(collateral: OnixElement | undefined): string {
   const contents = childrenOf(collateral, "TextContent");
   for (const type of ["03", "02"]) {
-    const texts = contents
-      .filter((content) => childText(content, "TextType") === type)
-      .flatMap((content) => childrenOf(content, "Text"));
+    const texts: OnixElement[] = [];
+    for (const content of contents) {
+      if (childText(content, "TextType") === type) texts.push(...childrenOf(content, "Text"));
+    }
     const text = texts.find((candidate) => frenchLanguages.has(candidate.attributes.get("language") ?? "")) ?? texts[0];
     if (text !== undefined) return plainTextOf(text);
   }

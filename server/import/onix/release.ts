@@ -15,25 +15,30 @@ import { childOf, childrenOf, childText, descend, type OnixElement, textOf } fro
 type DateReading = { readonly release: ReleaseSource } | { readonly reason: string };
 
 export function releaseOf(product: OnixElement): ReleaseSource {
-  const reasons: string[] = [];
-  for (const reading of releaseDates(product).map(readDate)) {
+  let firstReason: string | null = null;
+  for (const date of releaseDates(product)) {
+    const reading = readDate(date);
     if ("release" in reading) return reading.release;
-    reasons.push(reading.reason);
+    firstReason ??= reading.reason;
   }
-  return notImported(reasons[0] ?? "it has no release date (PublishingDate or French MarketDate of role 01)");
+  return notImported(firstReason ?? "it has no release date (PublishingDate or French MarketDate of role 01)");
 }
 
 /** The date composites that may give the release, best first. */
 function releaseDates(product: OnixElement): OnixElement[] {
-  const market = childrenOf(product, "ProductSupply")
-    .filter((supply) => includesFrance(descend(supply, "Market", "Territory")))
-    .flatMap((supply) => childrenOf(supply, "MarketPublishingDetail"))
-    .flatMap((detail) => childrenOf(detail, "MarketDate"))
-    .filter((date) => childText(date, "MarketDateRole") === "01");
-  const publishing = childrenOf(childOf(product, "PublishingDetail"), "PublishingDate").filter(
-    (date) => childText(date, "PublishingDateRole") === "01",
-  );
-  return [...market, ...publishing];
+  const dates: OnixElement[] = [];
+  for (const supply of childrenOf(product, "ProductSupply")) {
+    if (!includesFrance(descend(supply, "Market", "Territory"))) continue;
+    for (const detail of childrenOf(supply, "MarketPublishingDetail")) {
+      for (const date of childrenOf(detail, "MarketDate")) {
+        if (childText(date, "MarketDateRole") === "01") dates.push(date);
+      }
+    }
+  }
+  for (const date of childrenOf(childOf(product, "PublishingDetail"), "PublishingDate")) {
+    if (childText(date, "PublishingDateRole") === "01") dates.push(date);
+  }
+  return dates;
 }
 
 function readDate(composite: OnixElement): DateReading {
@@ -41,8 +46,8 @@ function readDate(composite: OnixElement): DateReading {
   const value = textOf(date) ?? "";
   // The `dateformat` attribute, else the element ONIX 3.0 deprecated, else what the digits say.
   const format =
-    date?.attributes.get("dateformat") ?? childText(composite, "DateFormat") ?? (/^\d{6}$/.test(value) ? "01" : "00");
-  const parts = datePattern(format)?.exec(value);
+    date?.attributes.get("dateformat") ?? childText(composite, "DateFormat") ?? (monthDigits.test(value) ? "01" : "00");
+  const parts = datePatterns.get(format)?.exec(value);
   if (parts === undefined)
     return { reason: `its release date ${quoted(value)} (date format ${quoted(format)}) gives no month` };
   if (parts === null) return { reason: `its release date ${quoted(value)} is not of date format ${quoted(format)}` };
@@ -57,21 +62,14 @@ function readDate(composite: OnixElement): DateReading {
     : { release: { mois: `${year}-${month}`, jour: `${year}-${month}-${day}` } };
 }
 
-/** The year, month and, when the format gives one, day of a date; undefined for a format that gives no month. */
-function datePattern(format: string): RegExp | undefined {
-  switch (format) {
-    case "00":
-      return /^(\d{4})(\d{2})(\d{2})$/;
-    case "01":
-      return /^(\d{4})(\d{2})$/;
-    case "13":
-    case "14":
-      return /^(\d{4})(\d{2})(\d{2})T[0-9:+\-Z]+$/;
-    case "06":
-      return /^(\d{4})(\d{2})\d{2}\d{8}$/;
-    case "07":
-      return /^(\d{4})(\d{2})\d{6}$/;
-    default:
-      return undefined;
-  }
-}
+const monthDigits = /^\d{6}$/;
+
+/** By format, the year, month and (when the format gives one) day of a date; none for a format without a month. */
+const datePatterns: ReadonlyMap<string, RegExp> = new Map([
+  ["00", /^(\d{4})(\d{2})(\d{2})$/],
+  ["01", /^(\d{4})(\d{2})$/],
+  ["13", /^(\d{4})(\d{2})(\d{2})T[0-9:+\-Z]+$/],
+  ["14", /^(\d{4})(\d{2})(\d{2})T[0-9:+\-Z]+$/],
+  ["06", /^(\d{4})(\d{2})\d{2}\d{8}$/],
+  ["07", /^(\d{4})(\d{2})\d{6}$/],
+]);

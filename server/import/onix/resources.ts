@@ -32,18 +32,20 @@ export function pagePreviewsOf(collateral: OnixElement | undefined): ImageSource
 }
 
 function imageOf(resource: OnixElement): ImageSource | null {
-  const versions = childrenOf(resource, "ResourceVersion")
-    .filter((version) => childText(version, "ResourceForm") !== embeddableApplication)
-    .flatMap((version) => {
-      const url = childText(version, "ResourceLink");
-      return url === null ? [] : [{ url, largeur: pixels(version, "03"), hauteur: pixels(version, "02") }];
-    });
-  const area = (image: ImageSource) => (image.largeur ?? 0) * (image.hauteur ?? 0);
-  return versions.reduce<ImageSource | null>(
-    (best, image) => (best === null || area(image) > area(best) ? image : best),
-    null,
-  );
+  let best: ImageSource | null = null;
+  for (const version of childrenOf(resource, "ResourceVersion")) {
+    const url =
+      childText(version, "ResourceForm") === embeddableApplication ? null : childText(version, "ResourceLink");
+    if (url === null) continue;
+    const image = { url, largeur: pixels(version, "03"), hauteur: pixels(version, "02") };
+    if (best === null || area(image) > area(best)) best = image;
+  }
+  return best;
 }
+
+const area = (image: ImageSource): number => (image.largeur ?? 0) * (image.hauteur ?? 0);
+
+const wholeNumberText = /^\d{1,6}$/;
 
 /** Feature 03 is the width in pixels, 02 the height (list 162). */
 function pixels(version: OnixElement, featureType: "02" | "03"): number | null {
@@ -51,5 +53,5 @@ function pixels(version: OnixElement, featureType: "02" | "03"): number | null {
     (candidate) => childText(candidate, "ResourceVersionFeatureType") === featureType,
   );
   const value = childText(feature, "FeatureValue");
-  return value !== null && /^\d{1,6}$/.test(value) && Number(value) > 0 ? Number(value) : null;
+  return value !== null && wholeNumberText.test(value) && Number(value) > 0 ? Number(value) : null;
 }

@@ -100,5 +100,13 @@ const referenceNames: ReadonlyMap<string, string> = new Map([
   ["j152", "CurrencyCode"],
 ]);
 
+/**
+ * The first letters of the names the table renames. A name read from a file is a new string whose
+ * hash a look-up must compute first, for each of the million elements of a large file; a name that
+ * begins with none of these letters, as nearly every reference name does, needs no look-up.
+ */
+const renamedInitials: ReadonlySet<number> = new Set([...referenceNames.keys()].map((name) => name.charCodeAt(0)));
+
 /** The reference name of an element of an ONIX namespace, whichever tag set the file uses. */
-export const referenceName = (local: string): string => referenceNames.get(local) ?? local;
+export const referenceName = (local: string): string =>
+  renamedInitials.has(local.charCodeAt(0)) ? (referenceNames.get(local) ?? local) : local;

@@ -30,15 +30,9 @@ export type BuiltTree =
   | { readonly kind: "tree"; readonly root: OnixElement }
   | { readonly kind: "over budget"; readonly reason: string; readonly reference: string };
 
-const elementOf = (element: XmlElement): BuildingElement => ({
-  name: onixNamespaces.has(element.uri) ? referenceName(element.local) : "",
-  local: element.local,
-  attributes: element.attributes,
-  content: [],
-});
-
 export class TreeBuilder {
   readonly #budget: TreeBudget;
+  readonly #namespaces = new OnixNamespaces();
   readonly #root: BuildingElement;
   readonly #open: BuildingElement[];
   #elements = 1;
@@ -47,7 +41,7 @@ export class TreeBuilder {
 
   constructor(root: XmlElement, budget: TreeBudget) {
     this.#budget = budget;
-    this.#root = elementOf(root);
+    this.#root = this.#elementOf(root);
     this.#open = [this.#root];
   }
 
@@ -60,7 +54,7 @@ export class TreeBuilder {
     let characters = 0;
     for (const value of element.attributes.values()) characters += value.length;
     if (!this.#spend(characters)) return;
-    const built = elementOf(element);
+    const built = this.#elementOf(element);
     this.#open.at(-1)?.content.push(built);
     this.#open.push(built);
   }
@@ -79,6 +73,15 @@ export class TreeBuilder {
       : { kind: "over budget", ...this.#overBudget };
   }
 
+  #elementOf(element: XmlElement): BuildingElement {
+    return {
+      name: this.#namespaces.has(element.uri) ? referenceName(element.local) : "",
+      local: element.local,
+      attributes: element.attributes,
+      content: [],
+    };
+  }
+
   /** Counts characters the tree keeps (texts and attribute values); false once past the budget. */
   #spend(characters: number): boolean {
     this.#characters += characters;
@@ -95,30 +98,66 @@ export class TreeBuilder {
   }
 }
 
-const isElement = (part: OnixElement | string): part is OnixElement => typeof part !== "string";
+/**
+ * Whether a namespace is one of ONIX's, the last answer kept. A look-up of a string read from the
+ * file costs as much as all the rest of building an element; but the elements of a file name the
+ * same few namespace strings, and telling that a string is the one asked about last costs next to
+ * nothing.
+ */
+class OnixNamespaces {
+  #last: { readonly uri: string; readonly isOnix: boolean } | null = null;
 
-export const childrenOf = (element: OnixElement | undefined, name: string): OnixElement[] =>
-  element === undefined ? [] : element.content.filter(isElement).filter((child) => child.name === name);
+  has(uri: string): boolean {
+    if (this.#last?.uri !== uri) this.#last = { uri, isOnix: onixNamespaces.has(uri) };
+    return this.#last.isOnix;
+  }
+}
 
-export const childOf = (element: OnixElement | undefined, name: string): OnixElement | undefined =>
-  element?.content.find((part): part is OnixElement => isElement(part) && part.name === name);
+// The mapping asks a Product's tree for children some hundred times: these walk its content once
+// each and make no array but the one they return.
 
-export const hasElements = (element: OnixElement): boolean => element.content.some(isElement);
+export function childrenOf(element: OnixElement | undefined, name: string): OnixElement[] {
+  const children: OnixElement[] = [];
+  for (const part of element?.content ?? []) if (typeof part !== "string" && part.name === name) children.push(part);
+  return children;
+}
+
+export function childOf(element: OnixElement | undefined, name: string): OnixElement | undefined {
+  for (const part of element?.content ?? []) if (typeof part !== "string" && part.name === name) return part;
+  return undefined;
+}
+
+export const hasElements = (element: OnixElement): boolean => element.content.some((part) => typeof part !== "string");
+
+const xmlSpaceRuns = /[ \t\r\n]+/g;
+/** XML whitespace that collapsing changes: any but a single space. Most texts have none. */
+const spaceToCollapse = /[\t\r\n]| [ \t\r\n]/;
 
 /** The element's own character data, XML whitespace collapsed; null when there is none. */
 export function textOf(element: OnixElement | undefined): string | null {
   if (element === undefined) return null;
-  const text = element.content
-    .filter((part) => typeof part === "string")
-    .join("")
-    .replace(/[ \t\r\n]+/g, " ")
-    .trim();
-  return text === "" ? null : text;
+  let text = "";
+  for (const part of element.content) if (typeof part === "string") text += part;
+  const collapsed = (spaceToCollapse.test(text) ? text.replace(xmlSpaceRuns, " ") : text).trim();
+  return collapsed === "" ? null : collapsed;
 }
 
 export const childText = (element: OnixElement | undefined, name: string): string | null =>
   textOf(childOf(element, name));
 
+/** The texts of the children named, in file order, those with none left out. */
+export function childTexts(element: OnixElement | undefined, name: string): string[] {
+  const texts: string[] = [];
+  for (const child of childrenOf(element, name)) {
+    const text = textOf(child);
+    if (text !== null) texts.push(text);
+  }
+  return texts;
+}
+
 /** Follows a path of single children: `descend(product, "PublishingDetail", "Imprint")`. */
-export const descend = (element: OnixElement | undefined, ...names: string[]): OnixElement | undefined =>
-  names.reduce<OnixElement | undefined>((found, name) => childOf(found, name), element);
+export function descend(element: OnixElement | undefined, ...names: string[]): OnixElement | undefined {
+  let found = element;
+  for (const name of names) found = childOf(found, name);
+  return found;
+}

@@ -92,8 +92,16 @@ class StagedWriting {
   }
 
   #editions(): void {
+    // The series' authors written for the last series met: its editions mostly come one after the
+    // other, and each would name them again.
+    let lastSerie = -1;
+    const serieAuteurs = new Set<number>();
     for (const { id, parent, album, item } of this.#store.items("edition")) {
       const idSerie = parent ?? 0;
+      if (idSerie !== lastSerie) {
+        lastSerie = idSerie;
+        serieAuteurs.clear();
+      }
       const galerie = item.galerie?.flatMap((image, index) => this.#resolve(image, "planche", id, index + 1) ?? []);
       this.#sink.edition({
         id,
@@ -115,8 +123,10 @@ class StagedWriting {
       });
       for (const { id: idAuteur, role } of item.auteurs) {
         this.#sink.editionAuteur(id, idAuteur, role);
-        // The first role a person has on a series' editions, by number, is theirs on the series.
-        this.#sink.serieAuteur(idSerie, idAuteur, role);
+        // The first role a person has on a series' editions, by number, is theirs on the series
+        // (the sink keeps the first link it is given).
+        if (!serieAuteurs.has(idAuteur)) this.#sink.serieAuteur(idSerie, idAuteur, role);
+        serieAuteurs.add(idAuteur);
       }
       this.#counts.edition++;
     }
