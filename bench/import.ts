@@ -9,7 +9,8 @@
  * - the import's time per product against the seed's per edition (goal: no slower);
  * - the import's peak RSS (goal ≤ 300 MiB), and at 100,000 products against 10,000 (goal ≤ 1.2×);
  * - the server's answers on the imported 100,000 against the seeded ones (the same editions): an
- *   edition by ISBN and a search summary, each address asked once, in process through `inject`.
+ *   edition by ISBN and a search summary, each address asked once, in process through `inject`
+ *   (alone, on the files an earlier run left, with `BENCH_ONLY=answers`).
  */
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
@@ -134,55 +135,75 @@ function report(figures: Map<number, Figures>): void {
   line(`peak RSS, ${sizes[1]} / ${sizes[0]} products`, `${spread(growth, 2)}×`, "goal ≤ 1.2×");
 }
 
-/** Each address once, in process: the server's own work for an answer, on both files. */
+/**
+ * Each address once, in process: the server's own work for an answer, on both files. Both apps are
+ * warmed on addresses of their own first, and each address is asked of both in turn, the first
+ * asked swapped from one address to the next, so that neither gains from going second.
+ */
 async function answers(): Promise<void> {
   const size = sizes[1];
   const files = { imported: join(folder, `imported-${size}.sqlite`), seeded: join(folder, `seeded-${size}.sqlite`) };
   const source = new Database(files.seeded, { readonly: true });
   const isbns = source
-    .prepare<[], string>("SELECT isbn FROM edition WHERE isbn IS NOT NULL ORDER BY (id * 7919) % 100003 LIMIT 2000")
+    .prepare<[], string>("SELECT isbn FROM edition WHERE isbn IS NOT NULL ORDER BY (id * 7919) % 100003 LIMIT 2500")
     .pluck()
     .all();
   const titles = source
-    .prepare<[], string>("SELECT recherche FROM edition ORDER BY (id * 104729) % 99991 LIMIT 400")
+    .prepare<[], string>("SELECT recherche FROM edition ORDER BY (id * 104729) % 99991 LIMIT 600")
     .pluck()
     .all();
   source.close();
   // Five-letter terms cut from real titles, each asked once.
   const terms = [...new Set(titles.map((title) => title.slice(0, 5).trim()).filter((term) => term.length >= 3))];
-  const timings: Record<string, { isbn: number[]; search: number[] }> = {};
-  for (const [name, path] of Object.entries(files)) {
-    const app = await buildApp({
-      databasePath: path,
-      registrationsPath: join(folder, `registrations-${name}.sqlite`),
-      wwwFolder: join(folder, "www"),
-      logging: false,
-      publicUrl: "http://catalogue.bench",
-    });
-    const timed = async (url: string) => {
-      const started = performance.now();
-      const response = await app.inject({ method: "GET", url });
-      if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
-      return performance.now() - started;
-    };
-    const isbn: number[] = [];
-    for (const code of isbns) isbn.push(await timed(`/zone/mob/edition.php?id_edition=&isbn=${code}`));
-    const search: number[] = [];
-    for (const term of terms) search.push(await timed(`/zone/mob/resultats.php?recherche=${encodeURIComponent(term)}`));
-    timings[name] = { isbn, search };
-    await app.close();
+  const apps = await Promise.all(
+    Object.entries(files).map(async ([name, path]) => ({
+      name,
+      app: await buildApp({
+        databasePath: path,
+        registrationsPath: join(folder, `registrations-${name}.sqlite`),
+        wwwFolder: join(folder, "www"),
+        logging: false,
+        publicUrl: "http://catalogue.bench",
+      }),
+    })),
+  );
+  const timed = async (app: (typeof apps)[number]["app"], url: string) => {
+    const started = performance.now();
+    const response = await app.inject({ method: "GET", url });
+    if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
+    return performance.now() - started;
+  };
+  const lookup = (code: string) => `/zone/mob/edition.php?id_edition=&isbn=${code}`;
+  const summary = (term: string) => `/zone/mob/resultats.php?recherche=${encodeURIComponent(term)}`;
+  const [warmIsbns, measuredIsbns] = [isbns.slice(0, 500), isbns.slice(500)];
+  const [warmTerms, measuredTerms] = [terms.slice(0, 50), terms.slice(50)];
+  for (const { app } of apps) {
+    for (const code of warmIsbns) await timed(app, lookup(code));
+    for (const term of warmTerms) await timed(app, summary(term));
   }
+  const timings = new Map(apps.map(({ name }) => [name, { isbn: [] as number[], search: [] as number[] }]));
+  const askBoth = async (url: string, index: number, figure: "isbn" | "search") => {
+    const order = index % 2 === 0 ? apps : [...apps].reverse();
+    for (const { name, app } of order) timings.get(name)?.[figure].push(await timed(app, url));
+  };
+  for (const [index, code] of measuredIsbns.entries()) await askBoth(lookup(code), index, "isbn");
+  for (const [index, term] of measuredTerms.entries()) await askBoth(summary(term), index, "search");
+  await Promise.all(apps.map(({ app }) => app.close()));
   const quantiles = (values: readonly number[] | undefined) =>
     `p50 ${percentile(values ?? [], 0.5).toFixed(3)} ms, p99 ${percentile(values ?? [], 0.99).toFixed(3)} ms`;
+  const [imported, seeded] = [timings.get("imported"), timings.get("seeded")];
   console.log(`\nthe server's answers on ${size} editions, imported beside seeded (each address once)`);
   console.log(
-    `  by ISBN (${isbns.length})     imported ${quantiles(timings.imported?.isbn)}   seeded ${quantiles(timings.seeded?.isbn)}`,
+    `  by ISBN (${measuredIsbns.length})`.padEnd(26) +
+      `imported ${quantiles(imported?.isbn)}   seeded ${quantiles(seeded?.isbn)}`,
   );
   console.log(
-    `  search summary (${terms.length}) imported ${quantiles(timings.imported?.search)}   seeded ${quantiles(timings.seeded?.search)}`,
+    `  search summary (${measuredTerms.length})`.padEnd(26) +
+      `imported ${quantiles(imported?.search)}   seeded ${quantiles(seeded?.search)}`,
   );
 }
 
 await buildOnixFiles();
-report(await measure());
+// `BENCH_ONLY=answers`: the server's answers alone, on the files an earlier run left.
+if (process.env.BENCH_ONLY !== "answers") report(await measure());
 await answers();

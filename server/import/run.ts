@@ -9,7 +9,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { importedImagesFolder } from "../catalogue/images.ts";
-import { checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
+import { CatalogueFileError, checkCatalogueFile } from "../store/sqlite/catalogue-file.ts";
 import { createSqliteCatalogue } from "../store/sqlite/catalogue-writer.ts";
 import { catalogueMigrations, upgradeCatalogueFile } from "../store/sqlite/migrations.ts";
 import { readFeedFile } from "./feeds/read.ts";
@@ -77,15 +77,15 @@ export async function runImport(
     leftOut++;
     report.leftOut(leftOutLine(entry));
   };
-  const onNote = (place: FilePlace, reference: string, text: string) => {
-    if (text.startsWith("image")) imagesLeftOut++;
-    report.note(`${placeText(place)}${reference === "" ? "" : ` ${reference}`}: ${text}`);
+  const onImageLeftOut = (place: FilePlace, reference: string, reason: string) => {
+    imagesLeftOut++;
+    report.note(`${placeText(place)}${reference === "" ? "" : ` ${reference}`}: image left out: ${reason}`);
   };
 
   const store = new StagingStore(staged);
   try {
     if (inputs.base !== null) stageBase(readableBase(inputs.base, upgradedBase), store);
-    const staging = new CatalogueStaging(store, onNote);
+    const staging = new CatalogueStaging(store, onImageLeftOut);
     await readInputs(inputs, staging, onLeftOut, report);
     if (inputs.strict && leftOut > 0) return strictRefusal(leftOut);
     if (inputs.fetchImages) imagesLeftOut += await fetchImages(inputs.out, store, report, settings);
@@ -127,7 +127,8 @@ function readableBase(base: string, copy: string): string {
   try {
     version = checkCatalogueFile(base);
   } catch (error) {
-    throw new RefusedFileError(base, error instanceof Error ? error.message : String(error));
+    if (error instanceof CatalogueFileError) throw new RefusedFileError(base, `not a base: ${error.reason}`);
+    throw error;
   }
   if (version === catalogueMigrations.at(-1)?.version) return base;
   copyFileSync(base, copy);

@@ -357,6 +357,7 @@ describe("a refused import", () => {
     ["a file that is not there", () => ({ feeds: [join(folder, "nowhere.rss")] })],
     ["a feed given as ONIX", () => ({ onix: [inputs.feed] })],
     ["records left out, with --strict", () => ({ onix: [inputs.onix], strict: true })],
+    ["a base that is not a catalogue", () => ({ base: inputs.feed, onix: [inputs.onix] })],
   ])("leaves nothing at the output: %s", async (_, given) => {
     const out = join(folder, "refused.sqlite");
     const { outcome } = await imported(out, given());

@@ -5,7 +5,7 @@
  * their names; a deletion removes its edition; the JSON Lines records add to the series and authors
  * what no standard carries, and bring the films; an article replaces the one of the same guid.
  */
-import { imageSize } from "../../catalogue/images.ts";
+import { type ImageKind, imageSize } from "../../catalogue/images.ts";
 import type { ItemKind } from "../../store/catalogue-sink.ts";
 import type { PlacedRecord } from "../records/read.ts";
 import type { AuteurRecord, FilmRecord, SerieRecord } from "../records/schemas.ts";
@@ -15,18 +15,16 @@ import type { StagedImage, StagedItems, StagedSerie } from "./items.ts";
 import { articleKey, auteurKeys, editionKeys, filmKeys, oneShotKey, serieKeys } from "./keys.ts";
 import type { Box, StagingStore } from "./store.ts";
 
-/** What the staging says of a record it keeps but not whole (an image it drops). */
-export type Note = (place: FilePlace, reference: string, text: string) => void;
-
-type ImageKind = Parameters<typeof imageSize>[0];
+/** Told of an image a record names that the staging drops, and why; the record is kept. */
+export type ImageLeftOut = (place: FilePlace, reference: string, reason: string) => void;
 
 export class CatalogueStaging {
   readonly #store: StagingStore;
-  readonly #note: Note;
+  readonly #imageLeftOut: ImageLeftOut;
 
-  constructor(store: StagingStore, note: Note) {
+  constructor(store: StagingStore, imageLeftOut: ImageLeftOut) {
     this.#store = store;
-    this.#note = note;
+    this.#imageLeftOut = imageLeftOut;
   }
 
   /** Adds or replaces an edition; its series and authors are found or made. */
@@ -233,10 +231,10 @@ export class CatalogueStaging {
   ): StagedImage | null {
     if (source === null) return null;
     if (!isWebAddress(source.url)) {
-      this.#note(
+      this.#imageLeftOut(
         place,
         reference,
-        `image left out: ${JSON.stringify(source.url.slice(0, 100))} is not an http or https address`,
+        `${JSON.stringify(source.url.slice(0, 100))} is not an http or https address`,
       );
       return null;
     }

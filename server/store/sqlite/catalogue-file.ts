@@ -10,7 +10,11 @@ import { Database, immutableFileName } from "./sqlite.ts";
 
 /** A file the server refuses to serve; the message is the one line it prints before it stops. */
 export class CatalogueFileError extends Error {
-  constructor(path: string, reason: string) {
+  constructor(
+    path: string,
+    /** Why, without the file's name. */
+    readonly reason: string,
+  ) {
     super(`cannot serve the catalogue file ${path}: ${reason}`);
     this.name = "CatalogueFileError";
   }
