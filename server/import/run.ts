@@ -93,6 +93,8 @@ export async function runImport(
     let counts: ItemCounts;
     try {
       counts = writeStaged(store, writer, { fetched: inputs.fetchImages, leftOut: onLeftOut });
+      // The staging's cache is better given to the search keys the writer computes last.
+      store.close();
       writer.finish();
     } catch (error) {
       removeDatabaseFiles([building]);

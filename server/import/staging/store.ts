@@ -266,9 +266,13 @@ export class StagingStore {
       .iterate();
   }
 
+  /** Once its items are written; again does nothing. */
   close(): void {
+    if (!this.#db.open) return;
     if (this.#db.inTransaction) this.#db.exec("COMMIT");
     this.#db.close();
+    this.#numbers.clear();
+    this.#items.clear();
   }
 
   #counted(): void {
