@@ -14,7 +14,7 @@ import { createSqliteCatalogue } from "../store/sqlite/catalogue-writer.ts";
 import { catalogueMigrations, upgradeCatalogueFile } from "../store/sqlite/migrations.ts";
 import { readFeedFile } from "./feeds/read.ts";
 import type { ImageFetcherOptions } from "./images/fetch.ts";
-import { readOnixFile } from "./onix/read.ts";
+import { readOnixFileOnThread } from "./onix/threaded.ts";
 import type { LeftOut, SourceHandlers } from "./sources.ts";
 import { stageBase } from "./staging/base.ts";
 import { CatalogueStaging } from "./staging/staging.ts";
@@ -167,7 +167,7 @@ async function readInputs(
       report.progress?.(bytesBefore, records);
     }
   };
-  await readAll(inputs.onix, readOnixFile, (product) =>
+  await readAll(inputs.onix, readOnixFileOnThread, (product) =>
     product.notification === "delete" ? staging.deletion(product) : staging.product(product),
   );
   if (inputs.records.length > 0) {

@@ -27,7 +27,7 @@ export const placeText = (place: FilePlace): string => `${place.file}:${place.li
 export class RefusedFileError extends Error {
   constructor(
     readonly file: string,
-    reason: string,
+    readonly reason: string,
   ) {
     super(`${file}: ${reason}`);
     this.name = "RefusedFileError";

@@ -23,7 +23,10 @@ import type {
   SearchSummaryAnswer,
   SerieAnswer,
 } from "../../common/records.ts";
+import { readOnixFile } from "../../server/import/onix/read.ts";
+import { readOnixFileOnThread } from "../../server/import/onix/threaded.ts";
 import { type ImportInputs, type ImportSettings, runImport } from "../../server/import/run.ts";
+import { RefusedFileError } from "../../server/import/xml.ts";
 import { isbn, onixDelta, onixFirst, records, rss } from "../fixtures/import/catalogue-inputs.ts";
 import { type CatalogueFixture, publicUrl, startCatalogue, withQuery } from "./catalogue-app.ts";
 
@@ -349,6 +352,37 @@ describe("an import that fetches its images", () => {
       }
     },
   );
+});
+
+describe("the ONIX reader on a thread of its own", () => {
+  const readWith = async (reader: typeof readOnixFile, path: string) => {
+    const events: unknown[] = [];
+    const done = reader(path, {
+      record: (record) => events.push(["record", record]),
+      leftOut: (leftOut) => events.push(["leftOut", leftOut]),
+    });
+    return done.then(
+      () => ({ events }),
+      (error: unknown) => ({ events, refused: error instanceof RefusedFileError ? error.message : String(error) }),
+    );
+  };
+
+  it.each([
+    ["a file with a product left out", () => inputs.onix],
+    [
+      "many batches",
+      () =>
+        file(
+          "many.xml",
+          onixFirst.replace(/<Product>[\s\S]*<\/Product>/, (products) => products.repeat(600)),
+        ),
+    ],
+    ["a truncated file", () => file("cut-thread.xml", onixFirst.slice(0, 3000))],
+    ["a feed", () => inputs.feed],
+  ])("hands on what the reader does, in the same order: %s", async (_, path) => {
+    const threaded = await readWith(readOnixFileOnThread, path());
+    expect(threaded).toEqual(await readWith(readOnixFile, path()));
+  });
 });
 
 describe("a refused import", () => {
