@@ -1,9 +1,11 @@
 /**
- * Writes what is staged into a catalogue sink, kind by kind in number order: authors, series, editions with their links, films with their casting, articles with
- * what they are about, then the keys, the highest numbers and the copies fetched, for the next
- * import. Here the links named by key in the sources meet the items they name, whatever file
- * brought which; a film whose series is nowhere is left out, a subject that names nothing is
- * dropped. Editions of one series with the same volume are editions of one album.
+ * Writes what is staged into a catalogue sink, kind by kind in number order: authors, series,
+ * editions with their links, films with their casting, articles with what they are about, then
+ * the keys (those of removed items too, so that one coming back gets its number again), the highest
+ * numbers and the copies fetched, for the next import. Here the links named by key in the sources
+ * meet the items they name, whatever file brought which; a film whose series is nowhere is left
+ * out, a subject that names nothing is dropped. Editions of one series with the same volume are
+ * editions of one album.
  */
 import { type ImageKind, imageSize } from "../../catalogue/images.ts";
 import type { GivenImage, ImportSink, ItemKind, SubjectKind } from "../../store/catalogue-sink.ts";
