@@ -90,11 +90,13 @@ export interface StartOptions {
   readonly registered?: boolean;
   /** What the test sets up once the context and page exist, before the page loads: routes, clock… */
   readonly beforeLoad?: (opened: AppPage) => Promise<unknown>;
+  /** The catalogue server that serves the page and answers it: the test run's own when not given. */
+  readonly server?: string;
 }
 
 /** How a browser test starts the app: a new context, the device configured, the page loaded. */
 export async function startApp(browser: Browser, options: StartOptions = {}): Promise<StartedApp> {
-  const server = inject("serverUrl");
+  const server = options.server ?? inject("serverUrl");
   const opened = await newAppPage(browser, { settings: { catalogueBaseUrl: server }, ...options.config });
   if (options.registered) await registerDevice(opened.context);
   await options.beforeLoad?.(opened);

@@ -1,6 +1,7 @@
 /**
  * Starts the real catalogue server on a free port over a freshly seeded demo catalogue in a
- * temporary folder, serving the built bundle; shared by the browser tests and the benchmarks.
+ * temporary folder (or over a catalogue file given), serving the built bundle; shared by the
+ * browser tests and the benchmarks.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -34,10 +35,11 @@ function waitForListening(server: ChildProcess): Promise<string> {
   });
 }
 
-export async function startCatalogueServer(): Promise<RunningServer> {
+/** `catalogueFile`: a catalogue to serve as it is (the caller's to remove), in place of a fresh demo. */
+export async function startCatalogueServer(catalogueFile?: string): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), "vantor-"));
-  const databasePath = join(folder, "catalogue.sqlite");
-  await seedCatalogue({ databasePath, size: "demo" });
+  const databasePath = catalogueFile ?? join(folder, "catalogue.sqlite");
+  if (catalogueFile === undefined) await seedCatalogue({ databasePath, size: "demo" });
   // One node process with the TypeScript loader (no wrapper), so that the process stopped is the server.
   const server = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/server.ts")], {
     cwd: ROOT,
