@@ -29,6 +29,9 @@ export default defineConfig({
           environment: "node",
           globalSetup: ["tests/e2e/support/global-setup.ts"],
           testTimeout: 60_000,
+          // A poll waits on what the page does: its bound is the test's, not a second that a busy
+          // machine (the browser tests run side by side) can overrun.
+          expect: { poll: { timeout: 30_000 } },
           hookTimeout: 120_000,
           fileParallelism: true,
         },
