@@ -1,8 +1,9 @@
 /**
  * The scratch file an import stages its catalogue in: every item under its number as JSON, the
- * keys that name items in the sources, the highest number given per kind, the links the records
- * add to articles and the images to fetch. On disk, with a bounded page cache, so that an import's
- * memory stays flat whatever the size of its inputs; removed when the import ends.
+ * keys that name items in the sources, the links the records add to articles and the images to
+ * fetch (the highest number given per kind, five numbers, is kept in memory). On disk, with a
+ * bounded page cache, so that an import's memory stays flat whatever the size of its inputs;
+ * removed when the import ends.
  */
 import { LRUCache } from "lru-cache";
 import type { ItemKind } from "../../store/catalogue-sink.ts";
@@ -27,7 +28,6 @@ const schema = `
     id INTEGER NOT NULL,
     PRIMARY KEY (genre, cle)
   ) WITHOUT ROWID;
-  CREATE TABLE dernier (genre TEXT PRIMARY KEY, id INTEGER NOT NULL) WITHOUT ROWID;
   CREATE TABLE lien (guid TEXT NOT NULL, genre TEXT NOT NULL, valeur TEXT NOT NULL);
   CREATE INDEX lien_par_article ON lien (guid);
   -- Every outside address an item names, with the box its copy is fitted in.
@@ -90,7 +90,9 @@ export class StagingStore {
       item: db.prepare<[number], string>("SELECT donnees FROM item WHERE cle = ?").pluck(),
       putItem: db.prepare("INSERT OR REPLACE INTO item (cle, parent, tome, donnees) VALUES (?, ?, ?, ?)"),
       removeItem: db.prepare("DELETE FROM item WHERE cle = ?"),
-      putLast: db.prepare("INSERT OR REPLACE INTO dernier VALUES (?, ?)"),
+      firstEdition: db
+        .prepare<[number], string>("SELECT donnees FROM item WHERE parent = ? ORDER BY tome, cle LIMIT 1")
+        .pluck(),
       addLink: db.prepare("INSERT INTO lien VALUES (?, ?, ?)"),
       links: db.prepare<[string], { genre: string; valeur: string }>(
         "SELECT genre, valeur FROM lien WHERE guid = ? ORDER BY rowid",
@@ -130,7 +132,6 @@ export class StagingStore {
   noteNumber(kind: ItemKind, id: number): void {
     if (id <= (this.#last.get(kind) ?? 0)) return;
     this.#last.set(kind, id);
-    this.#statements.putLast.run(kind, id);
   }
 
   lastNumber(kind: ItemKind): number {
@@ -242,10 +243,7 @@ export class StagingStore {
 
   /** The first edition of a series, by volume and number. */
   firstEdition(idSerie: number): StagedItems["edition"] | undefined {
-    const text = this.#db
-      .prepare<[number], string>("SELECT donnees FROM item WHERE parent = ? ORDER BY tome, cle LIMIT 1")
-      .pluck()
-      .get(idSerie);
+    const text = this.#statements.firstEdition.get(idSerie);
     return text === undefined ? undefined : (JSON.parse(text) as StagedItems["edition"]);
   }
 
