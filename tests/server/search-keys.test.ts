@@ -155,3 +155,16 @@ it("reads at most the given number of keys, the rarest", () => {
   expect(keys.map(({ items }) => items)).toEqual(fewest.slice(0, 2));
   for (const { text } of keys) expect(shortOnes.has(text)).toBe(true);
 });
+
+it("keeps characters apart when a kind's texts use more of them than two bytes number", () => {
+  const wide = Array.from({ length: 70_000 }, (_, index) => String.fromCodePoint(0x10000 + index));
+  const texts = [wide.join(""), `${wide[0]}${wide[65_536]}`];
+  const counted = new Map(
+    computeSearchKeys(texts, nothingFrequent).substrings.map((substring) => [substring.text, substring.items]),
+  );
+  expect(counted.get(wide[0] ?? "")).toBe(2);
+  expect(counted.get(wide[65_536] ?? "")).toBe(2);
+  expect(counted.get(wide[1] ?? "")).toBe(1);
+  expect(counted.get(`${wide[0]}${wide[65_536]}`)).toBe(1);
+  expect(counted.get(`${wide[0]}${wide[1]}`)).toBe(1);
+});

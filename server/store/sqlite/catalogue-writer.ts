@@ -268,12 +268,13 @@ export function fillSearchKeys(
   table: (typeof searchedTables)[number],
   chosen?: KeyParameters,
 ): void {
-  const rows = db.prepare<[], [number, string]>(`SELECT id, recherche FROM ${table} ORDER BY id`).raw().all();
-  const parameters = chosen ?? keyParameters(rows.length);
-  const keys = computeSearchKeys(
-    rows.map(([, text]) => text),
-    parameters,
-  );
+  const ids = db.prepare<[], number>(`SELECT id FROM ${table} ORDER BY id`).pluck().all();
+  const parameters = chosen ?? keyParameters(ids.length);
+  // The texts are read as the keys are computed, not held: at 100,000 editions they weigh more
+  // than the arrays that encode them. SQLite's length() counts a text's code points.
+  const codePoints = db.prepare<[], number>(`SELECT coalesce(sum(length(recherche)), 0) FROM ${table}`).pluck().get();
+  const texts = db.prepare<[], string>(`SELECT recherche FROM ${table} ORDER BY id`).pluck().iterate();
+  const keys = computeSearchKeys({ count: ids.length, codePoints: codePoints ?? 0, texts }, parameters);
   const tokens = keys.substrings.map(({ text, list }) => (list === "none" ? "" : keyToken(text)));
   const index = keyIndexTable(table);
   const insertSubstring = db.prepare("INSERT INTO sous_chaine (genre, texte, nombre, liste) VALUES (?, ?, ?, ?)");
@@ -282,7 +283,7 @@ export function fillSearchKeys(
     db.prepare("DELETE FROM sous_chaine WHERE genre = ?").run(table);
     db.exec(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`);
     for (const { text, items, list } of keys.substrings) insertSubstring.run(table, text, items, listCode(list));
-    rows.forEach(([id], item) => {
+    ids.forEach((id, item) => {
       const tranche = Math.floor(id / parameters.tranche);
       const words = Array.from(keys.keysOf(item), (key) => {
         const token = tokens[key] ?? "";

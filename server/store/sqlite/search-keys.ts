@@ -82,76 +82,111 @@ export interface SearchKeys {
 }
 
 /**
+ * Texts read once, in order, with how many there are and a bound on the code points they hold: a
+ * catalogue's texts need not all be in memory at once.
+ */
+export interface TextStream {
+  readonly count: number;
+  readonly codePoints: number;
+  readonly texts: Iterable<string>;
+}
+
+/**
  * The counted substrings of the texts and the keys each holds. Texts are taken as sequences of
  * code points, as the search takes its terms.
  */
-export function computeSearchKeys(texts: readonly string[], parameters: KeyParameters): SearchKeys {
+export function computeSearchKeys(texts: readonly string[] | TextStream, parameters: KeyParameters): SearchKeys {
   if (parameters.frequent > parameters.longList) throw new RangeError("a rare key's list must not be in tranches");
-  const encoded = encodeTexts(texts);
+  const stream = "texts" in texts ? texts : streamOf(texts);
   const substrings: CountedSubstring[] = [];
+  const found = markKeys(encodeTexts(stream), parameters, substrings);
+  // The texts' arrays are let go by now: the keys grouped by text take their room.
+  return { substrings, keysOf: found.groupByText(stream.count) };
+}
+
+function streamOf(texts: readonly string[]): TextStream {
+  return { count: texts.length, codePoints: texts.reduce((total, text) => total + text.length, 0), texts };
+}
+
+/** Counts the substrings level by level, notes them in `substrings`, and gives the keys each text holds. */
+function markKeys(encoded: EncodedTexts, parameters: KeyParameters, substrings: CountedSubstring[]): KeyPairs {
   const found = new KeyPairs();
   const positions = encoded.codes.length;
   // Length 0: the empty substring, held by every item, starts everywhere.
-  const carried: Carried = {
-    at: new Int32Array(positions + 1),
-    positions: Int32Array.from({ length: positions }, (_, position) => position),
-    count: positions,
-  };
-  const substringAt = new Int32Array(positions);
-  let leadsTo: readonly number[] = [texts.length];
+  const carried: Carried = { at: new Int32Array(positions + 1), positions: null, count: positions };
+  let leadsTo: readonly number[] = [encoded.starts.length - 1];
   for (let length = 1; leadsTo.length > 0; length++) {
-    const level = countLevel(encoded, carried, substringAt, leadsTo, length);
+    const level = countLevel(encoded, carried, leadsTo, length);
     const next = classify(level, encoded, length, parameters, substrings);
     carried.count = markLevel(encoded, carried, level, next, found);
     leadsTo = next.leadsTo;
+    if (carried.positions === null && 4 * carried.count < positions) carried.positions = keptPositions(carried);
   }
-  return { substrings, keysOf: found.groupByText(texts.length) };
+  return found;
 }
 
-/** Where the substrings the next level is made of start. */
+/**
+ * Where the substrings the next level is made of start. Between levels `at` holds, per position,
+ * the index of the one that starts there, or -1; while a level is counted, its own substring's.
+ */
 interface Carried {
-  /** Per position, the index of the one that starts there, or -1. */
   readonly at: Int32Array;
-  /** The positions where one starts, in order: the first `count`. */
-  readonly positions: Int32Array;
+  /** The positions where one starts, in order: the first `count`; null while that is every position. */
+  positions: Int32Array | null;
   count: number;
+}
+
+/** How many entries a level reads: every position, or the listed ones. */
+const carriedSpan = (carried: Carried): number => (carried.positions === null ? carried.at.length - 1 : carried.count);
+
+/** The positions `at` says one starts at, once few enough are left for a list to be smaller. */
+function keptPositions(carried: Carried): Int32Array {
+  const positions = new Int32Array(carried.count);
+  let kept = 0;
+  for (let position = 0; position < carried.at.length - 1; position++) {
+    if ((carried.at[position] as number) >= 0) positions[kept++] = position;
+  }
+  return positions;
 }
 
 interface EncodedTexts {
   /** Each text's code points as indexes into `characters`, one text after the other. */
-  readonly codes: Int32Array;
+  readonly codes: Uint16Array | Int32Array;
   /** Where each text starts in `codes`; `starts[texts.length]` is the end. */
   readonly starts: Int32Array;
   readonly characters: readonly string[];
 }
 
-function encodeTexts(texts: readonly string[]): EncodedTexts {
+function encodeTexts(stream: TextStream): EncodedTexts {
   const alphabet = new Map<string, number>();
   const characters: string[] = [];
-  // Code units bound the code points.
-  const codes = new Int32Array(texts.reduce((total, text) => total + text.length, 0));
-  const starts = new Int32Array(texts.length + 1);
+  // Two bytes a code point while the alphabet fits; most catalogues' texts use some dozens.
+  let codes: Uint16Array | Int32Array = new Uint16Array(stream.codePoints);
+  const starts = new Int32Array(stream.count + 1);
   let length = 0;
-  texts.forEach((text, index) => {
-    starts[index] = length;
+  let index = 0;
+  for (const text of stream.texts) {
+    if (index === stream.count) throw new RangeError("more texts than counted");
+    starts[index++] = length;
     for (const character of text) {
       let code = alphabet.get(character);
       if (code === undefined) {
         code = characters.length;
         alphabet.set(character, code);
         characters.push(character);
+        if (code > 0xffff && codes instanceof Uint16Array) codes = Int32Array.from(codes);
       }
+      if (length === codes.length) throw new RangeError("more code points than counted");
       codes[length++] = code;
     }
-  });
-  starts[texts.length] = length;
+  }
+  if (index !== stream.count) throw new RangeError("fewer texts than counted");
+  starts[index] = length;
   return { codes: codes.subarray(0, length), starts, characters };
 }
 
 /** The substrings of one length counted at one level: those made of two the level below gives. */
 interface Level {
-  /** Per carried position of the level below, the substring of this length that starts there (its index here), or -1. */
-  readonly at: Int32Array;
   /** Per substring: the items that hold it. */
   readonly items: number[];
   /** Per substring: the fewest items its one-shorter substrings lead to. */
@@ -160,38 +195,39 @@ interface Level {
   readonly firstAt: number[];
 }
 
-function countLevel(
-  encoded: EncodedTexts,
-  carried: Carried,
-  substringAt: Int32Array,
-  leadsTo: readonly number[],
-  length: number,
-): Level {
-  const { codes, starts, characters } = encoded;
-  const level: Level = { at: substringAt, items: [], shorterLeadTo: [], firstAt: [] };
+/**
+ * Counts the level's substrings, and leaves in `carried.at` the one starting at each carried
+ * position (or -1). In place: a position's entry is read last as its own prefix, its left
+ * neighbour having read it as a suffix already.
+ */
+function countLevel(encoded: EncodedTexts, carried: Carried, leadsTo: readonly number[], length: number): Level {
+  const { codes, starts } = encoded;
+  const { at, positions } = carried;
+  const level: Level = { items: [], shorterLeadTo: [], firstAt: [] };
   const lastText: number[] = [];
   // A substring is its prefix (one the level below gives) and its last character.
-  const byPrefixAndLast = substringIndex(leadsTo.length * characters.length);
+  const byPrefixAndLast = new SubstringTable();
   let text = 0;
-  for (let index = 0; index < carried.count; index++) {
-    const position = carried.positions[index] as number;
+  for (let index = 0; index < carriedSpan(carried); index++) {
+    const position = positions === null ? index : (positions[index] as number);
     while ((starts[text + 1] as number) <= position) text++;
-    substringAt[index] = -1;
+    const prefix = at[position] as number;
+    if (prefix < 0) continue;
+    at[position] = -1;
     if (position + length > (starts[text + 1] as number)) continue;
-    const prefix = carried.at[position] as number;
-    const suffix = carried.at[position + 1] as number;
+    const suffix = at[position + 1] as number;
     if (suffix < 0) continue;
-    const key = prefix * characters.length + (codes[position + length - 1] as number);
-    let substring = byPrefixAndLast.get(key);
+    const last = codes[position + length - 1] as number;
+    let substring = byPrefixAndLast.get(prefix, last);
     if (substring < 0) {
       substring = level.items.length;
-      byPrefixAndLast.set(key, substring);
+      byPrefixAndLast.set(prefix, last, substring);
       level.items.push(0);
       lastText.push(-1);
       level.shorterLeadTo.push(Math.min(leadsTo[prefix] as number, leadsTo[suffix] as number));
       level.firstAt.push(position);
     }
-    substringAt[index] = substring;
+    at[position] = substring;
     if (lastText[substring] !== text) {
       lastText[substring] = text;
       level.items[substring] = (level.items[substring] as number) + 1;
@@ -200,24 +236,51 @@ function countLevel(
   return level;
 }
 
-/** Indexes by key below `size`, -1 for none: a flat table while that is small enough, else a map. */
-function substringIndex(size: number): { get(key: number): number; set(key: number, index: number): void } {
-  if (size <= 1 << 24) {
-    const table = new Int32Array(size).fill(-1);
-    return {
-      get: (key) => table[key] as number,
-      set: (key, index) => {
-        table[key] = index;
-      },
-    };
+/**
+ * The substrings of a level by prefix and last character: an open-addressing table that grows
+ * with the distinct substrings it holds (some thousands a level), not with prefixes × alphabet.
+ */
+class SubstringTable {
+  #prefixes = new Int32Array(1024);
+  #lasts = new Int32Array(1024);
+  /** The substring's index plus one; 0 for an empty slot. */
+  #indexes = new Int32Array(1024);
+  #held = 0;
+
+  /** The substring's index, or -1. */
+  get(prefix: number, last: number): number {
+    return (this.#indexes[this.#slot(prefix, last)] as number) - 1;
   }
-  const map = new Map<number, number>();
-  return {
-    get: (key) => map.get(key) ?? -1,
-    set: (key, index) => {
-      map.set(key, index);
-    },
-  };
+
+  set(prefix: number, last: number, index: number): void {
+    if (2 * (this.#held + 1) > this.#indexes.length) this.#grow();
+    const slot = this.#slot(prefix, last);
+    if (this.#indexes[slot] === 0) this.#held++;
+    this.#prefixes[slot] = prefix;
+    this.#lasts[slot] = last;
+    this.#indexes[slot] = index + 1;
+  }
+
+  /** The slot that holds the pair, or the empty one where it would go. */
+  #slot(prefix: number, last: number): number {
+    const mask = this.#indexes.length - 1;
+    let slot = (Math.imul(prefix, 0x9e3779b1) ^ Math.imul(last, 0x85ebca77)) & mask;
+    while (this.#indexes[slot] !== 0 && (this.#prefixes[slot] !== prefix || this.#lasts[slot] !== last)) {
+      slot = (slot + 1) & mask;
+    }
+    return slot;
+  }
+
+  #grow(): void {
+    const [prefixes, lasts, indexes] = [this.#prefixes, this.#lasts, this.#indexes];
+    this.#prefixes = new Int32Array(indexes.length * 2);
+    this.#lasts = new Int32Array(indexes.length * 2);
+    this.#indexes = new Int32Array(indexes.length * 2);
+    this.#held = 0;
+    indexes.forEach((index, slot) => {
+      if (index !== 0) this.set(prefixes[slot] as number, lasts[slot] as number, index - 1);
+    });
+  }
 }
 
 /** What the substrings of a level are: frequent or not, keys or not. */
@@ -285,20 +348,21 @@ function markLevel(
   found: KeyPairs,
 ): number {
   const { starts } = encoded;
+  const { at, positions } = carried;
   const lastText = new Int32Array(level.items.length).fill(-1);
   let kept = 0;
   let text = 0;
-  for (let index = 0; index < carried.count; index++) {
-    const position = carried.positions[index] as number;
+  for (let index = 0; index < carriedSpan(carried); index++) {
+    const position = positions === null ? index : (positions[index] as number);
     while ((starts[text + 1] as number) <= position) text++;
-    carried.at[position] = -1;
-    const substring = level.at[index] as number;
+    const substring = at[position] as number;
     if (substring < 0) continue;
     const next = classified.nextIndex[substring] as number;
+    at[position] = next;
     if (next >= 0) {
-      carried.at[position] = next;
       // In place: no more positions are kept than were read.
-      carried.positions[kept++] = position;
+      if (positions !== null) positions[kept] = position;
+      kept++;
     }
     if (classified.isKey[substring] === 1 && lastText[substring] !== text) {
       lastText[substring] = text;
@@ -308,46 +372,53 @@ function markLevel(
   return kept;
 }
 
-/** (text, key) pairs, in typed arrays that grow: the large catalogue has tens of millions. */
+/**
+ * (text, key) pairs, in typed arrays of a fixed size added as they fill (the large catalogue has
+ * tens of millions): no array copied to grow, and no more room than a chunk left over.
+ */
 class KeyPairs {
-  #texts: Int32Array = new Int32Array(1 << 16);
-  #keys: Int32Array = new Int32Array(1 << 16);
+  static readonly #chunk = 1 << 18;
+  readonly #texts: Int32Array[] = [];
+  readonly #keys: Int32Array[] = [];
   #length = 0;
 
   add(text: number, key: number): void {
-    if (this.#length === this.#texts.length) {
-      this.#texts = grown(this.#texts);
-      this.#keys = grown(this.#keys);
+    const at = this.#length % KeyPairs.#chunk;
+    if (at === 0) {
+      this.#texts.push(new Int32Array(KeyPairs.#chunk));
+      this.#keys.push(new Int32Array(KeyPairs.#chunk));
     }
-    this.#texts[this.#length] = text;
-    this.#keys[this.#length] = key;
+    (this.#texts.at(-1) as Int32Array)[at] = text;
+    (this.#keys.at(-1) as Int32Array)[at] = key;
     this.#length++;
   }
 
-  /** The keys of each text, in one array cut by text. */
+  /** Each pair in the order added. */
+  *#pairs(): Generator<readonly [text: number, key: number]> {
+    for (let pair = 0; pair < this.#length; pair++) {
+      const chunk = Math.floor(pair / KeyPairs.#chunk);
+      const at = pair % KeyPairs.#chunk;
+      yield [this.#texts[chunk]?.[at] as number, this.#keys[chunk]?.[at] as number];
+    }
+  }
+
+  /** The keys of each text, in one array cut by text; the pairs are let go. */
   groupByText(textCount: number): (index: number) => Int32Array {
     const offsets = new Int32Array(textCount + 1);
-    for (let pair = 0; pair < this.#length; pair++) {
-      const text = (this.#texts[pair] as number) + 1;
-      offsets[text] = (offsets[text] as number) + 1;
-    }
+    for (const [text] of this.#pairs()) offsets[text + 1] = (offsets[text + 1] as number) + 1;
     for (let text = 0; text < textCount; text++)
       offsets[text + 1] = (offsets[text + 1] as number) + (offsets[text] as number);
     const keys = new Int32Array(this.#length);
     const filled = offsets.slice(0, textCount);
-    for (let pair = 0; pair < this.#length; pair++) {
-      const text = this.#texts[pair] as number;
-      keys[filled[text] as number] = this.#keys[pair] as number;
+    for (const [text, key] of this.#pairs()) {
+      keys[filled[text] as number] = key;
       filled[text] = (filled[text] as number) + 1;
     }
+    this.#texts.length = 0;
+    this.#keys.length = 0;
+    this.#length = 0;
     return (index) => keys.subarray(offsets[index], offsets[index + 1]);
   }
-}
-
-function grown(array: Int32Array): Int32Array {
-  const larger = new Int32Array(array.length * 2);
-  larger.set(array);
-  return larger;
 }
 
 // ---- a term's keys ----
