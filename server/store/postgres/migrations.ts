@@ -19,6 +19,25 @@ export const registrationMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Each alert sent, and the journal of the devices done, kept as the send goes: an alert
+      -- that was stopped is sent on to the devices it has not reached.
+      CREATE TABLE alerte (
+        id text PRIMARY KEY,
+        creee timestamptz NOT NULL,
+        contenu text NOT NULL,
+        finie timestamptz
+      );
+      CREATE TABLE alerte_appareil (
+        id_alerte text NOT NULL REFERENCES alerte (id),
+        id_appareil text NOT NULL,
+        issue text NOT NULL,
+        PRIMARY KEY (id_alerte, id_appareil)
+      );
+    `,
+  },
 ];
 
 /** The advisory lock's key: the bytes of "vantor", the same for every node. */

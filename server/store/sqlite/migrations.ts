@@ -390,6 +390,25 @@ export const registrationMigrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Each alert sent, and the journal of the devices done, kept as the send goes: an alert
+      -- that was stopped is sent on to the devices it has not reached.
+      CREATE TABLE alerte (
+        id TEXT PRIMARY KEY,
+        creee TEXT NOT NULL,
+        contenu TEXT NOT NULL,
+        finie TEXT
+      ) WITHOUT ROWID;
+      CREATE TABLE alerte_appareil (
+        id_alerte TEXT NOT NULL,
+        id_appareil TEXT NOT NULL,
+        issue TEXT NOT NULL,
+        PRIMARY KEY (id_alerte, id_appareil)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /**

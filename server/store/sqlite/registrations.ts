@@ -15,7 +15,7 @@ import { Database } from "./sqlite.ts";
 const walSizeLimitBytes = 8 * 1024 * 1024;
 
 /** Opens the file, WAL and synchronous as the server writes it, with its schema up to date. */
-function openRegistrationsFile(path: string): Database.Database {
+export function openRegistrationsFile(path: string): Database.Database {
   const db = new Database(path);
   // Several worker processes may register at once: wait for a lock rather than fail, from the
   // first statement on (switching to WAL takes one too).
