@@ -75,6 +75,8 @@ export interface StandIn {
   tokenRefusal: { status: number; body: unknown } | null;
   /** The life of the tokens it issues, in seconds. */
   tokenLifeSeconds: number;
+  /** The clock the token endpoint checks a request's times against. */
+  now: () => number;
   close(): Promise<void>;
 }
 
@@ -116,6 +118,7 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
     answer: sent,
     tokenRefusal: null,
     tokenLifeSeconds: 3600,
+    now: Date.now,
     async close() {
       for (const stream of openStreams) stream.close();
       for (const session of sessions) session.destroy();
@@ -130,7 +133,8 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
       };
       if (standIn.tokenRefusal !== null) return reply(standIn.tokenRefusal.status, standIn.tokenRefusal.body);
       const form = new URLSearchParams(text);
-      const fault = assertionFault(form, publicKey, tokenUrl, `alertes@${projectId}.iam.gserviceaccount.com`);
+      const issuer = `alertes@${projectId}.iam.gserviceaccount.com`;
+      const fault = assertionFault(form, publicKey, tokenUrl, issuer, standIn.now());
       if (fault !== null) return reply(400, { error: "invalid_grant", error_description: fault });
       const token = `ya29.jeton-${issued.size + 1}`;
       issued.add(token);
@@ -203,7 +207,13 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
 }
 
 /** What is wrong with a token request, as Google checks it; null when nothing is. */
-function assertionFault(form: URLSearchParams, publicKey: KeyObject, audience: string, issuer: string): string | null {
+function assertionFault(
+  form: URLSearchParams,
+  publicKey: KeyObject,
+  audience: string,
+  issuer: string,
+  nowMs: number,
+): string | null {
   if (form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer") return "Invalid grant_type.";
   const [header, claims, signature] = (form.get("assertion") ?? "").split(".");
   if (header === undefined || claims === undefined || signature === undefined) return "Invalid JWT.";
@@ -215,7 +225,7 @@ function assertionFault(form: URLSearchParams, publicKey: KeyObject, audience: s
   if (decoded.iss !== issuer) return "Invalid JWT: iss.";
   if (decoded.aud !== audience) return "Invalid JWT: Failed audience check.";
   if (decoded.scope !== "https://www.googleapis.com/auth/firebase.messaging") return "Invalid JWT: scope.";
-  const now = Date.now() / 1000;
+  const now = nowMs / 1000;
   if (typeof decoded.exp !== "number" || typeof decoded.iat !== "number" || decoded.exp - decoded.iat > 3600) {
     return "Invalid JWT: Token must be a short-lived token (60 minutes) and in a reasonable timeframe.";
   }

@@ -159,6 +159,8 @@ function namesTheToken(error: ErrorAnswer): boolean {
 export function retryAfterMs(header: string | undefined, now: number = Date.now()): number | null {
   if (header === undefined || header.trim() === "") return null;
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+  // An HTTP date names its day or month in letters; anything else Date.parse might take is no date.
+  if (!/[A-Za-z]{3}/.test(header)) return null;
   const at = Date.parse(header);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }

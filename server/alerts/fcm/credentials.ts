@@ -35,7 +35,8 @@ export function readServiceAccount(path: string): ServiceAccount {
     // The parser's message quotes the text around the fault, which may be the key.
     throw refused("not a key file (not JSON)");
   }
-  if (typeof file !== "object" || file === null) throw refused("not a key file (not a JSON object)");
+  if (typeof file !== "object" || file === null || Array.isArray(file))
+    throw refused("not a key file (not a JSON object)");
   const field = (name: string) => {
     const value: unknown = Reflect.get(file, name);
     return typeof value === "string" && value !== "" ? value : null;
