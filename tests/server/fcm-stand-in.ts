@@ -64,11 +64,15 @@ export interface StandIn {
   /** The service account's key file, written in the folder given. */
   readonly credentialsPath: string;
   readonly received: ReceivedMessage[];
+  /** Messages taken, recorded or not. */
+  readonly messages: () => number;
   /** Tries per device identifier, in the order they came. */
   triesOf(token: string): number;
   readonly mostInFlight: () => number;
   /** Access tokens issued. */
   readonly tokensIssued: () => number;
+  /** Issues a token as the endpoint would, for a client that does not ask for one. */
+  issueToken(): string;
   /** How the next messages are answered: by the identifier and its try (1 for the first). */
   answer: (token: string, tryNumber: number) => StandInAnswer;
   /** How the token endpoint answers; null: it issues a token. */
@@ -82,7 +86,16 @@ export interface StandIn {
 
 const sent = (): StandInAnswer => ({ status: 200 });
 
-export async function startStandIn(folder: string, projectId = "vantor-test"): Promise<StandIn> {
+export interface StandInOptions {
+  readonly projectId?: string;
+  /** Keep every message in `received` (the benchmark's hundreds of thousands are only counted). */
+  readonly record?: boolean;
+}
+
+export async function startStandIn(
+  folder: string,
+  { projectId = "vantor-test", record = true }: StandInOptions = {},
+): Promise<StandIn> {
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const credentialsPath = join(folder, "service-account.json");
   const tokenServer = http.createServer();
@@ -103,6 +116,7 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
   const issued = new Set<string>();
   const tries = new Map<string, number>();
   let inFlight = 0;
+  let answeredCount = 0;
   let mostInFlight = 0;
   const openStreams = new Set<http2.ServerHttp2Stream>();
 
@@ -112,9 +126,15 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
     projectId,
     credentialsPath,
     received: [],
+    messages: () => answeredCount,
     triesOf: (token) => tries.get(token) ?? 0,
     mostInFlight: () => mostInFlight,
     tokensIssued: () => issued.size,
+    issueToken: () => {
+      const token = `ya29.jeton-${issued.size + 1}`;
+      issued.add(token);
+      return token;
+    },
     answer: sent,
     tokenRefusal: null,
     tokenLifeSeconds: 3600,
@@ -136,9 +156,7 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
       const issuer = `alertes@${projectId}.iam.gserviceaccount.com`;
       const fault = assertionFault(form, publicKey, tokenUrl, issuer, standIn.now());
       if (fault !== null) return reply(400, { error: "invalid_grant", error_description: fault });
-      const token = `ya29.jeton-${issued.size + 1}`;
-      issued.add(token);
-      reply(200, { access_token: token, expires_in: standIn.tokenLifeSeconds, token_type: "Bearer" });
+      reply(200, { access_token: standIn.issueToken(), expires_in: standIn.tokenLifeSeconds, token_type: "Bearer" });
     });
   });
 
@@ -188,12 +206,13 @@ export async function startStandIn(folder: string, projectId = "vantor-test"): P
       const token = typeof message?.token === "string" ? message.token : "";
       const tryNumber = (tries.get(token) ?? 0) + 1;
       tries.set(token, tryNumber);
-      standIn.received.push({ token, body, project: decodeURIComponent(project) });
+      answeredCount++;
+      if (record) standIn.received.push({ token, body, project: decodeURIComponent(project) });
       const answer = standIn.answer(token, tryNumber);
       const respond = () =>
         reply(
           answer.status,
-          answer.status === 200 ? { name: `projects/${project}/messages/${standIn.received.length}` } : answer.body,
+          answer.status === 200 ? { name: `projects/${project}/messages/${answeredCount}` } : answer.body,
           answer.retryAfter === undefined ? {} : { "retry-after": answer.retryAfter },
         );
       if (answer.delayMs === "never") return;
