@@ -97,6 +97,11 @@ const outcome = await runAlert(request, { dryRun: values["dry-run"] === true }, 
     else bar.update(done, { rate });
     barStarted = true;
   },
+}).catch((error: unknown) => {
+  // The store could not be reached, for one: said in one line, as the server says it.
+  bar?.stop();
+  console.error(`alert failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 bar?.stop();
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
