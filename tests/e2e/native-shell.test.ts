@@ -1,8 +1,10 @@
 // The app inside the native shell, in Chromium with Capacitor's own bridge and the plugins' native
 // side played by the test: the entry chooses the shell, and each platform service becomes the
 // plugin calls it should, with each plugin event becoming what the app expects of it.
+import type { ActionPerformed, PushNotificationSchema } from "@capacitor/push-notifications";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { type AlertItem, type FcmMessage, fcmMessage } from "../../server/alerts/alert.ts";
 import { callRoutine } from "./support/app.ts";
 import { useBrowser } from "./support/browser.ts";
 import {
@@ -329,6 +331,188 @@ describe("push events in the shell", () => {
       ]);
     expect(nativeCalls(app, "PushNotifications.register")).toEqual([]);
     await app.close();
+  });
+});
+
+describe("notifications that name an item", () => {
+  const EDITION_REQUEST = "/zone/mob/edition.php?id_edition=1&isbn=";
+  const SERIES_REQUEST = "/zone/mob/serie.php?id_serie=1";
+  const REGISTRATION_ACCEPTED = "Enregistrement des options de notification";
+
+  /** The push service's message for one device, as the server sends it. */
+  const messageOf = (item: AlertItem | null) =>
+    fcmMessage(
+      { title: "Vantor", message: "Le tome 3 est en librairie", item, sound: null },
+      "jeton",
+      "vantor://ouvrir",
+    ).message;
+  const aboutEdition = messageOf({ kind: "edition", id: 1 });
+  /** A message whose data may hold what a hostile sender puts there, not only texts. */
+  type Message = Omit<FcmMessage["message"], "data"> & { readonly data: Readonly<Record<string, unknown>> };
+
+  /** Its data with `lien` replaced by any value, as a hostile sender could put it. */
+  const withLink = (message: Message, lien: unknown): Message => ({ ...message, data: { ...message.data, lien } });
+
+  /**
+   * The notification as the plugin hands it over: on Android from the message's notification and
+   * data; on iOS from `aps`, with iOS's userInfo (the `aps` dictionary beside the data keys) as data.
+   */
+  function shown(platform: NativePlatform, message: Message): PushNotificationSchema {
+    if (platform === "android") return { id: "0:1", ...message.notification, data: message.data };
+    const { aps } = message.apns.payload;
+    return { id: "1", ...aps.alert, badge: aps.badge, data: { ...message.data, aps } };
+  }
+
+  /** The same notification tapped in the tray: Android's plugin gives the message's id and data only. */
+  function tap(platform: NativePlatform, message: Message): ActionPerformed {
+    const notification = shown(platform, message);
+    return {
+      actionId: "tap",
+      notification: platform === "android" ? { id: notification.id, data: notification.data } : notification,
+    };
+  }
+
+  /** The app's home on screen, and its registration (when it asked for one) accepted. */
+  async function settled(app: Started, registering: boolean): Promise<void> {
+    await homeShown(app.page);
+    if (registering) await expect.poll(() => statusLines(app.page)).toContain(REGISTRATION_ACCEPTED);
+  }
+
+  /**
+   * The catalogue requests made since `from`, up to the series a tapped notification opens after
+   * them: what the events in between opened, if anything. The tap is also proof that the app still
+   * takes links.
+   */
+  async function openedBeforeSeriesTap(app: Started, platform: NativePlatform, from: number): Promise<string[]> {
+    await emitNativeEvent(
+      app.page,
+      "PushNotifications",
+      "pushNotificationActionPerformed",
+      tap(platform, messageOf({ kind: "serie", id: 1 })),
+    );
+    await expect.poll(() => screenNames(app).some((name) => String(name).startsWith("Serie "))).toBe(true);
+    const since = app.requested.slice(from).filter((url) => url.includes(".php"));
+    return since.slice(0, since.indexOf(SERIES_REQUEST));
+  }
+
+  /** The status lines of the message opened from the tray, after the one that says when it was. */
+  const tappedLines = (when: string) => [
+    when,
+    "MESSAGE -> MSG: Le tome 3 est en librairie",
+    "MESSAGE -> MSGCNT: 1",
+    "MESSAGE -> TIMESTAMP: ",
+  ];
+
+  describe.each(PLATFORMS)("in the %s shell", (platform) => {
+    const onScreenLines =
+      platform === "android"
+        ? [
+            "--INLINE NOTIFICATION--",
+            "MESSAGE -> MSG: Le tome 3 est en librairie",
+            "MESSAGE -> MSGCNT: 1",
+            "MESSAGE -> TIMESTAMP: ",
+          ]
+        : ["push-notification: Le tome 3 est en librairie", REGISTRATION_ACCEPTED];
+
+    it("received on screen gives the message's status lines and opens nothing", async () => {
+      const app = await start({ platform });
+      await settled(app, true);
+      const reported = (await statusLines(app.page)).length;
+      const from = app.requested.length;
+      await emitNativeEvent(app.page, "PushNotifications", "pushNotificationReceived", shown(platform, aboutEdition));
+      await expect.poll(async () => (await statusLines(app.page)).slice(reported)).toEqual(onScreenLines);
+      if (platform === "ios") expect(await nativeCall(app, "Badge.set")).toEqual({ count: 1 });
+      expect(await openedBeforeSeriesTap(app, platform, from)).toEqual([]);
+      await app.close();
+    });
+
+    it("tapped while the app runs gives the message's status lines, then opens the edition", async () => {
+      const app = await start({ platform });
+      await settled(app, true);
+      const reported = (await statusLines(app.page)).length;
+      await emitNativeEvent(app.page, "App", "pause", {});
+      await emitNativeEvent(
+        app.page,
+        "PushNotifications",
+        "pushNotificationActionPerformed",
+        tap(platform, aboutEdition),
+      );
+      await expect
+        .poll(async () => (await statusLines(app.page)).slice(reported))
+        .toEqual(tappedLines("--BACKGROUND NOTIFICATION--"));
+      expect(await requestedWith(app, "edition.php")).toEqual([EDITION_REQUEST]);
+      await app.close();
+    });
+
+    it("tapped at a cold start opens the edition as the first screen, not the home", async () => {
+      const retained = [
+        { plugin: "PushNotifications", event: "pushNotificationActionPerformed", data: tap(platform, aboutEdition) },
+      ];
+      const app = await start({ platform, preferences: REGISTERED, retained });
+      await requestedWith(app, "edition.php");
+      await nativeCall(app, "SplashScreen.hide");
+      const firstRequests = await openedBeforeSeriesTap(app, platform, 0);
+      expect(firstRequests[0]).toBe(EDITION_REQUEST);
+      const homeRequests = firstRequests.filter((url) => /nb-parutions-sommaire|application-json-articles/.test(url));
+      expect(homeRequests).toEqual([]);
+      expect(screenNames(app)).not.toContain("Accueil");
+      await app.close();
+    });
+
+    it("tapped without a link gives the message's status lines and opens nothing", async () => {
+      const app = await start({ platform });
+      await settled(app, true);
+      const reported = (await statusLines(app.page)).length;
+      const from = app.requested.length;
+      await emitNativeEvent(
+        app.page,
+        "PushNotifications",
+        "pushNotificationActionPerformed",
+        tap(platform, messageOf(null)),
+      );
+      await expect
+        .poll(async () => (await statusLines(app.page)).slice(reported, reported + 4))
+        .toEqual(tappedLines("--COLDSTART NOTIFICATION--"));
+      expect(await openedBeforeSeriesTap(app, platform, from)).toEqual([]);
+      await app.close();
+    });
+  });
+
+  const HOSTILE_SCRIPT = "window.__pwned=true";
+  /** Hostile `lien` values, and the catalogue requests each may cause: what any launch link of that text opens. */
+  const hostileLinks: readonly [name: string, lien: unknown, opens: readonly unknown[]][] = [
+    [
+      "a script address, a link without a type: the home",
+      `javascript:${HOSTILE_SCRIPT}`,
+      [expect.stringContaining("nb-parutions-sommaire.php"), expect.stringContaining("application-json-articles")],
+    ],
+    ["markup as the type", `vantor://ouvrir?x=0&type=<img src=x data-hostile onerror=${HOSTILE_SCRIPT}>&id=1`, []],
+    [
+      "markup as the identifier",
+      `vantor://ouvrir?x=0&type=3&id=<img src=x data-hostile onerror=${HOSTILE_SCRIPT}>`,
+      [expect.stringMatching(/^\/zone\/mob\/edition\.php\?id_edition=%3Cimg/)],
+    ],
+    ["an empty text", "", []],
+    ["a number", 3, []],
+    ["an object", { type: "3", id: "1" }, []],
+  ];
+
+  describe.each(PLATFORMS)("tapped with a hostile link, in the %s shell", (platform) => {
+    it.each(hostileLinks)("%s", async (_name, lien, opens) => {
+      const app = await start({ platform, preferences: REGISTERED });
+      await settled(app, false);
+      const from = app.requested.length;
+      await emitNativeEvent(
+        app.page,
+        "PushNotifications",
+        "pushNotificationActionPerformed",
+        tap(platform, withLink(aboutEdition, lien)),
+      );
+      expect(await openedBeforeSeriesTap(app, platform, from)).toEqual(opens);
+      expect(await app.page.evaluate(() => "__pwned" in window)).toBe(false);
+      expect(await app.page.locator("[data-hostile]").count()).toBe(0);
+      await app.close();
+    });
   });
 });
 

@@ -20,6 +20,7 @@ import { createNativeLaunchLink } from "../launch/native.ts";
 import { createWebMediaPlayer } from "../media/web.ts";
 import { SILENT_LOG } from "../operation-log.ts";
 import { createNativePush } from "../push/native.ts";
+import { listenForNotificationActions } from "../push/native-actions.ts";
 import { createNativeScanner } from "../scanner/native.ts";
 import type { Platform, Services } from "../services.ts";
 import { createNativeSplash } from "../splash/native.ts";
@@ -45,6 +46,11 @@ export function startNativeShell(window: Window): Platform {
   const platform = platformName();
   document.getElementById(PAGE_SPLASH_ID)?.remove();
   const kv = createNativeKeyValueStore();
+  const notificationActions = ifPlugin("PushNotifications", listenForNotificationActions);
+  // The push service hears a notification's action before the launch links do: the message's
+  // status lines come before the screen its link opens.
+  const push = notificationActions === null ? null : createNativePush(window, platform, notificationActions);
+  const launch = createNativeLaunchLink(window, platform, notificationActions);
   const services: Services = {
     http: createWebHttpClient(SILENT_LOG),
     templates: createWebTemplateEngine(document),
@@ -54,10 +60,10 @@ export function startNativeShell(window: Window): Platform {
     gallery: createWebGallery(SILENT_LOG, document),
     kv: kv.store,
     sql: createNativeSql(),
-    push: ifPlugin("PushNotifications", () => createNativePush(window, platform)),
+    push,
     ads: ifPlugin("AdMob", () => createNativeAds(document)),
     analytics: createNativeAnalytics(),
-    launch: createNativeLaunchLink(window, platform),
+    launch,
     address: createWebPageAddress(window.location),
     app: createNativeAppControls(window, platform, kv.loaded),
     splash: createNativeSplash(),

@@ -10,13 +10,16 @@
  * - a notification the reader opens from the tray: a `message` event, with `coldstart` when it is
  *   what started the app (the app had not gone to the background since it started);
  * - a failed registration on the platform's side: an `error` event.
- * The plugin takes no sender identifier: the project's Firebase file names the sender.
+ * The plugin takes no sender identifier: the project's Firebase file names the sender. A
+ * notification opened before the registration is asked for waits for it, as the plugin itself
+ * keeps it while nothing listens.
  */
 import { App } from "@capacitor/app";
-import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
+import { type ActionPerformed, type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
 import { Badge } from "@capawesome/capacitor-badge";
 import type { NativePlatformName } from "../native-shell/platform-name.ts";
 import type { PushRegistration, PushService } from "./definitions.ts";
+import type { NotificationActions } from "./native-actions.ts";
 
 /** The routines of the iOS push service's own registration. */
 const IOS_EVENT_ROUTINE = "onNotificationAPN";
@@ -69,7 +72,11 @@ function call(window: Window, routineName: string, argument: unknown): void {
   if (typeof routine === "function") routine(argument);
 }
 
-export function createNativePush(window: Window, platform: NativePlatformName): PushService {
+export function createNativePush(
+  window: Window,
+  platform: NativePlatformName,
+  actions: NotificationActions,
+): PushService {
   let eventRoutine: string | null = null;
   let listening: Promise<unknown> | null = null;
   let wentToBackground = false;
@@ -79,6 +86,20 @@ export function createNativePush(window: Window, platform: NativePlatformName): 
 
   const deliver = (record: unknown): void => {
     if (eventRoutine !== null) call(window, eventRoutine, record);
+  };
+  const opened = ({ notification }: ActionPerformed): void =>
+    deliver({ event: "message", coldstart: !wentToBackground, payload: payloadOf(notification) });
+
+  // Notifications opened before the registration listens; null once it does.
+  let openedBeforeListening: ActionPerformed[] | null = [];
+  actions.onAction((action) => {
+    if (openedBeforeListening === null) opened(action);
+    else openedBeforeListening.push(action);
+  });
+  const listenToOpened = (): void => {
+    const early = openedBeforeListening ?? [];
+    openedBeforeListening = null;
+    for (const action of early) opened(action);
   };
 
   function listen(): Promise<unknown> {
@@ -95,10 +116,7 @@ export function createNativePush(window: Window, platform: NativePlatformName): 
           deliver({ event: "message", foreground: true, ...given({ soundname }), payload: payloadOf(notification) });
         }
       }),
-      PushNotifications.addListener("pushNotificationActionPerformed", ({ notification }) =>
-        deliver({ event: "message", coldstart: !wentToBackground, payload: payloadOf(notification) }),
-      ),
-    ]);
+    ]).then(listenToOpened);
   }
 
   /** Registers with the platform: `null` once it has accepted, else the reason it did not. */

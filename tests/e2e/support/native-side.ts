@@ -3,8 +3,10 @@
  * Android or iOS project injects into its web view) over a native side played by the test. The
  * stand-in takes each plugin call the bridge posts (`androidBridge.postMessage` on Android,
  * `webkit.messageHandlers.bridge` on iOS), records it, answers it as the plugin's native code would,
- * and sends plugin events back through the bridge to the listeners the app added. What is tested is
- * the app's mapping onto the plugins; the plugins' native code cannot run here.
+ * and sends plugin events back through the bridge to the listeners the app added (an event held
+ * from the start goes to the first listener of its kind, as a plugin holds the tap that started the
+ * app). What is tested is the app's mapping onto the plugins; the plugins' native code cannot
+ * run here.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -56,11 +58,19 @@ function bridgeScript(platform: NativePlatform): string {
   return readFileSync(require.resolve(file), "utf8");
 }
 
+/** A plugin event, as the native side sends it to the page's listeners. */
+export interface NativeEvent {
+  readonly plugin: string;
+  readonly event: string;
+  readonly data: unknown;
+}
+
 interface StandInConfig {
   readonly platform: NativePlatform;
   readonly plugins: Readonly<Record<string, readonly string[]>>;
   readonly answers: NativeAnswers;
   readonly preferences: Readonly<Record<string, string>>;
+  readonly retained: readonly NativeEvent[];
 }
 
 /** Runs in the page before its scripts: the native side, up to the bridge. */
@@ -72,6 +82,7 @@ function installStandIn(config: StandInConfig): void {
     options: Record<string, unknown>;
   }
   const listeners: { plugin: string; event: string; callbackId: string }[] = [];
+  let retained = config.retained;
   const preferences = new Map(Object.entries(config.preferences));
   const capacitor = () => (window as unknown as { Capacitor: { fromNative(result: object): void } }).Capacitor;
   const reply = (result: object) => setTimeout(() => capacitor().fromNative(result), 0);
@@ -92,7 +103,13 @@ function installStandIn(config: StandInConfig): void {
     // Kept by the test, so that the calls made before the page starts again are not lost.
     void (window as unknown as { recordNativeCall(call: object): Promise<void> }).recordNativeCall(call);
     if (methodName === "addListener") {
-      listeners.push({ plugin: pluginId, event: String(options.eventName), callbackId });
+      const event = String(options.eventName);
+      listeners.push({ plugin: pluginId, event, callbackId });
+      // The plugins keep such an event until a listener comes, and give it to that first one only.
+      const heldForIt = (kept: { plugin: string; event: string }) => kept.plugin === pluginId && kept.event === event;
+      for (const { data } of retained.filter(heldForIt))
+        reply({ callbackId, pluginId, methodName, success: true, data });
+      retained = retained.filter((kept) => !heldForIt(kept));
       return;
     }
     if (methodName === "removeListener" || callbackId === "-1") return;
@@ -139,6 +156,8 @@ export interface NativeStart {
   readonly answers?: NativeAnswers;
   /** What the platform's preferences hold at start. */
   readonly preferences?: Readonly<Record<string, string>>;
+  /** Events the native side holds from the start, as a plugin holds the tap that started the app. */
+  readonly retained?: readonly NativeEvent[];
   /** Set up once the page exists, before it loads: routes… */
   readonly beforeLoad?: (page: Page) => Promise<unknown>;
 }
@@ -160,6 +179,7 @@ export async function startNativeApp(browser: Browser, start: NativeStart): Prom
     plugins: PLUGINS,
     answers: start.answers ?? {},
     preferences: start.preferences ?? {},
+    retained: start.retained ?? [],
   };
   const calls: NativeCall[] = [];
   await context.exposeFunction("recordNativeCall", (call: NativeCall) => {
