@@ -5,6 +5,7 @@
  */
 import type { CatalogueFailure } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
+import { MAIN_AREA, renderInto } from "../shell/frame.ts";
 import { getURLParameter } from "../shell/launch.ts";
 import { removeBanner } from "../tracking/ads.ts";
 import { openEdition } from "./details.ts";
@@ -21,14 +22,19 @@ export function noEditionText(code: string, failure: CatalogueFailure): string {
     : `Le catalogue n’a pas pu être joint : impossible de chercher l’album du code ${code}.`;
 }
 
+/** What the main area holds when a scanned code opens no edition: why, and a way to the home. */
+const NO_EDITION_TEMPLATE = "TmplCodeSansAlbum";
+
 /**
  * The start's branch for a scanned code: the edition that has it. When none comes, the reader is
- * told why, and the home opens, so that the start never stops on a screen that waits for nothing.
+ * told why, in a message box and in the main area, which holds a control to the home: the start
+ * opens nothing else (no home, no registration), the reader's own tap does.
  */
-export function openScannedCode(code: string, openHome: () => void): void {
+export function openScannedCode(code: string): void {
   openEdition("", code, (failure) => {
-    services().dialog.alert(noEditionText(code, failure));
-    openHome();
+    const text = noEditionText(code, failure);
+    services().dialog.alert(text);
+    renderInto(MAIN_AREA, NO_EDITION_TEMPLATE, { texte: text }, "refresh");
   });
 }
 

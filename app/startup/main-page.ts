@@ -50,7 +50,7 @@ export function waitForAndCallHandlerFunction(url: string): void {
 function openFirstScreen(): void {
   const code = getURLParameter("code");
   if (code !== "null") {
-    openScannedCode(code, principale);
+    openScannedCode(code);
     return;
   }
   services().launch.ask({

@@ -164,6 +164,7 @@ it("sends an identifier the catalogue refused again once per start, however ofte
 describe("a scanned code that opens no edition", () => {
   /** A well-formed ISBN-13 that no edition of the demo catalogue has. */
   const UNKNOWN_CODE = "9780000000002";
+  const HOSTILE_CODE = encodeURIComponent("<img src=x onerror=alert(1)>");
   const noAlbum = (code: string) => `Aucun album du catalogue ne correspond au code ${code}.`;
   const unreachable = (code: string) =>
     `Le catalogue n’a pas pu être joint : impossible de chercher l’album du code ${code}.`;
@@ -173,30 +174,41 @@ describe("a scanned code that opens no edition", () => {
     ["a code that is no ISBN", "12345", null, noAlbum("12345")],
     ["an edition request that fails", SCANNED_CODE, /\/zone\/mob\/edition\.php/, unreachable(SCANNED_CODE)],
     ["a catalogue that cannot be reached at all", SCANNED_CODE, /\/(zone\/mob|spip\.php)/, unreachable(SCANNED_CODE)],
+    // The page address keeps the escapes of "=" as they are: the text shown is the code as read.
+    ["a code that is markup", HOSTILE_CODE, null, noAlbum("<img src%3Dx onerror%3Dalert(1)>")],
   ])(
-    "%s: the reader is told why, the home opens, and nothing claims to be loading",
+    "%s: the reader is told why, and the start opens nothing else until the reader asks for the home",
     async (_label, code, refused, message) => {
       const { context, page } = await startApp(browser(), {
         path: `index.html?code=${code}`,
         config: { ads: false },
-        registered: true,
         beforeLoad: async ({ page }) => {
           if (refused) await page.route(refused, (route) => route.abort());
         },
       });
-      await outcomesOf(page, "application-json-articles");
+      await outcomesOf(page, "/zone/mob/edition.php");
+      const main = page.locator("#rapportGenerique");
+      await main.getByText(message).waitFor();
       await requestsSettled(page);
       const log = await deviceLog(page);
       expect(log.filter((e) => e.op === "alert").map((e) => e.args[0])).toEqual([message]);
       expect(await page.getByRole("dialog").innerText()).toContain(message);
-      expect(log.filter((e) => e.op === "trackView").map((e) => e.args[0])).toEqual(["Accueil"]);
-      const feedReachable = !refused?.test(`${server}/spip.php`);
-      if (feedReachable) await page.locator("#rapportGenerique .vantorArticles").first().waitFor();
-      // Both screens' indicators have had their hiding: whatever is on screen now stays.
+      // No home at that start: no registration (none is stored), no view, no feed.
+      expect(log.filter((e) => e.op === "trackView")).toEqual([]);
+      expect(log.filter((e) => e.service === "push")).toEqual([]);
+      expect(log.filter((e) => e.op === "get" && String(e.args[0]).includes("articles"))).toEqual([]);
+      // Both indicator commands have had their hiding: nothing claims to be loading.
       await expect
         .poll(async () => (await deviceLog(page)).filter((e) => e.op === "loader" && e.args[0] === "hide").length)
-        .toBe(2);
+        .toBe(1);
       expect(await page.locator("body").innerText()).not.toMatch(/chargement/i);
+      expect(await main.locator("img").count()).toBe(0);
+      await page.getByRole("dialog").getByRole("button").click();
+      await main.getByRole("button", { name: "Ouvrir l’accueil" }).click();
+      await outcomesOf(page, "application-json-articles");
+      await expect
+        .poll(async () => (await deviceLog(page)).filter((e) => e.op === "trackView").map((e) => e.args[0]))
+        .toEqual(["Installation", "Accueil"]);
       await context.close();
     },
   );
