@@ -12,6 +12,7 @@ import { listAction } from "../shell/actions.ts";
 import {
   afficheBadge,
   applyRenderMode,
+  emptyArea,
   hideLoader,
   MAIN_AREA,
   NAVBAR_AREA,
@@ -64,6 +65,8 @@ function placeSummary(answer: CatalogueRecord, folded: string): void {
  * folded, or holding a control character) or a catalogue that could not be reached.
  */
 function placeSummaryFailure(failure: CatalogueFailure): void {
+  // The tab bar of an earlier search goes with its results: its counts are not this search's.
+  if (document.querySelector(`#${NAVBAR_AREA} #nb_titresRecherche`)) emptyArea(NAVBAR_AREA);
   renderInto(MAIN_AREA, "TmplRechercheEchec", { refusee: failure.status === 400 }, "refresh");
 }
 

@@ -90,13 +90,17 @@ export function afficheBadge(id: string, texte: string | number): void {
   show(badge);
 }
 
+/** Empties the area `areaId`, as a write of it. */
+export function emptyArea(areaId: string): void {
+  const area = document.getElementById(areaId);
+  if (!area) return;
+  noteAreaWrite(area);
+  area.replaceChildren();
+}
+
 /** Screen reset: empties the sub-list area, jumps to the top, shows the indicator. */
 export function nouvellePage(): void {
-  const subList = document.getElementById(SUBLIST_AREA);
-  if (subList) {
-    noteAreaWrite(subList);
-    subList.replaceChildren();
-  }
+  emptyArea(SUBLIST_AREA);
   services().toolkit.scrollTop();
   showLoader();
 }

@@ -207,8 +207,11 @@ describe("the search text's limit", () => {
       expect(await page.locator("#rapportGenerique img").count()).toBe(0);
       expect(await notice.count()).toBe(0);
     } else {
-      // The earlier search's results are gone: nothing on screen passes for this search's.
+      // The earlier search's results are gone, its tab bar and counts with them: nothing on
+      // screen passes for this search's.
       expect(await page.locator("#termesRecherches").count()).toBe(0);
+      expect(await page.locator("#navbarGenerique #nb_titresRecherche").count()).toBe(0);
+      expect((await page.locator("#navbarGenerique").innerText()).trim()).toBe("");
       expect(await notice.isVisible()).toBe(true);
       expect(await notice.textContent()).toContain(
         outcome === "refused" ? "200 caractères au plus" : "n’a pas pu être joint",
