@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VANTOR_TRACKING_ID?: string;
   readonly VANTOR_BANNER_UNIT?: string;
   readonly VANTOR_INTERSTITIAL_UNIT?: string;
+  readonly VANTOR_IMAGE_ORIGINS?: string;
 }

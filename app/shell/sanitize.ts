@@ -7,14 +7,15 @@
  *   inside the article), no `name`, `style`, event, data or ARIA attribute (`data-action` calls
  *   the app's routines), and no class but the gallery's (`ui-loader` dresses text as the app's
  *   loading overlay);
- * - an image from another origin goes (it tells another site who reads what);
+ * - an image from another origin goes (it tells another site who reads what), but for the origins
+ *   the build names as the catalogue's picture hosts;
  * - every link opens outside the app's view, never in it: `target="_blank"` and
  *   `rel="noopener noreferrer"`. A browser opens such a link in a tab of its own; the phone shell
  *   hands such a navigation to the system browser. Gallery links open in the viewer before that.
  * Addresses are read against the catalogue's base address, whose origin is "the catalogue's".
  */
 import type { DOMPurify } from "dompurify";
-import { settings } from "../settings.ts";
+import { type Settings, settings } from "../settings.ts";
 import { GALLERY_CLASS } from "./gallery.ts";
 
 const TEXT_TAGS = [
@@ -79,16 +80,22 @@ function resolved(address: string | null, base: URL, protocols: ReadonlySet<stri
   }
 }
 
-function keepOwnImage(image: HTMLImageElement, base: URL): void {
+/** Where the addresses are read from, and the origins whose images are the catalogue's. */
+interface ImagePlaces {
+  readonly base: URL;
+  readonly imageOrigins: ReadonlySet<string>;
+}
+
+function keepOwnImage(image: HTMLImageElement, { base, imageOrigins }: ImagePlaces): void {
   const source = resolved(image.getAttribute("src"), base, IMAGE_PROTOCOLS);
-  if (source === null || source.origin !== base.origin) image.remove();
+  if (source === null || !imageOrigins.has(source.origin)) image.remove();
   else image.setAttribute("src", source.href);
 }
 
-/** A link of the gallery's class to the catalogue's own origin stays one; every link opens outside. */
-function openOutside(link: HTMLAnchorElement, base: URL): void {
+/** A link of the gallery's class to one of the catalogue's images stays one; every link opens outside. */
+function openOutside(link: HTMLAnchorElement, { base, imageOrigins }: ImagePlaces): void {
   const target = resolved(link.getAttribute("href"), base, LINK_PROTOCOLS);
-  const gallery = target !== null && target.origin === base.origin && link.classList.contains(GALLERY_CLASS);
+  const gallery = target !== null && imageOrigins.has(target.origin) && link.classList.contains(GALLERY_CLASS);
   if (gallery) {
     link.setAttribute("class", GALLERY_CLASS);
   } else {
@@ -104,22 +111,30 @@ function openOutside(link: HTMLAnchorElement, base: URL): void {
   link.setAttribute("rel", "noopener noreferrer");
 }
 
-/** Makes an article body safe to place, its addresses read against the catalogue's base address. */
-export type Sanitize = (html: string, catalogueBaseUrl?: string) => string;
+/** The catalogue's base address, which addresses are read against, and its picture hosts beside its own origin. */
+export type CatalogueAddresses = Pick<Settings, "catalogueBaseUrl" | "imageOrigins">;
 
-function sanitizeWith(purifier: DOMPurify, html: string, catalogueBaseUrl: string): string {
+/** Makes an article body safe to place; by default for the catalogue the settings name. */
+export type Sanitize = (html: string, catalogue?: CatalogueAddresses) => string;
+
+function sanitizeWith(
+  purifier: DOMPurify,
+  html: string,
+  { catalogueBaseUrl, imageOrigins }: CatalogueAddresses,
+): string {
   const body = purifier.sanitize(html, BODY_POLICY);
   // Null only for XHTML that does not parse; a body is parsed as HTML, which always does.
   if (body === null) return "";
   const base = new URL(catalogueBaseUrl);
+  const places: ImagePlaces = { base, imageOrigins: new Set([base.origin, ...imageOrigins]) };
   for (const element of body.querySelectorAll("*")) {
     if (element instanceof HTMLAnchorElement) {
-      openOutside(element, base);
+      openOutside(element, places);
       continue;
     }
     element.removeAttribute("class");
     for (const size of GALLERY_SIZES) element.removeAttribute(size);
-    if (element instanceof HTMLImageElement) keepOwnImage(element, base);
+    if (element instanceof HTMLImageElement) keepOwnImage(element, places);
   }
   const holder = document.createElement("div");
   holder.append(body);
@@ -139,7 +154,7 @@ export function loadSanitizer(): Promise<Sanitize | null> {
   loading ??= import("dompurify").then(
     ({ default: library }): Sanitize => {
       const purifier = library(window);
-      return (html, catalogueBaseUrl = settings().catalogueBaseUrl) => sanitizeWith(purifier, html, catalogueBaseUrl);
+      return (html, catalogue = settings()) => sanitizeWith(purifier, html, catalogue);
     },
     () => {
       loading = null;

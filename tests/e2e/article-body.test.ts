@@ -57,3 +57,32 @@ it("shows the hostile body as text, the catalogue's image in it, and opens its o
   expect(page.url()).toBe(address);
   await context.close();
 });
+
+it("loads images from the catalogue, on both pages, and from nowhere else", async () => {
+  for (const path of ["index.html", "alertes.html"]) {
+    const { context, page } = await startApp(browser(), { path, config: { ads: false }, registered: true });
+    const blocked = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (source) =>
+              new Promise<string>((resolve) => {
+                const image = new Image();
+                const violation = (event: SecurityPolicyViolationEvent) => {
+                  if (event.blockedURI !== image.src) return;
+                  document.removeEventListener("securitypolicyviolation", violation);
+                  resolve(`blocked by ${event.violatedDirective}`);
+                };
+                document.addEventListener("securitypolicyviolation", violation);
+                image.onload = () => resolve("loaded");
+                image.onerror = () => setTimeout(() => resolve("failed"), 0);
+                image.src = source;
+              }),
+          ),
+        ),
+      [`${server}/images/couverture/1.png`, "https://pisteur.example/pixel.gif", "http://192.0.2.1/a.png"],
+    );
+    expect(blocked, path).toEqual(["loaded", "blocked by img-src", "blocked by img-src"]);
+    await context.close();
+  }
+});

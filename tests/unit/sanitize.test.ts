@@ -1,9 +1,12 @@
 // Article bodies keep their text markup, the catalogue's own images and its gallery links, and
 // lose whatever could act in the app, pass for it, take the reader away or tell another site.
 import { beforeAll, describe, expect, it } from "vitest";
+import { originsOf } from "../../app/settings.ts";
+import { imageSources } from "../../app/shell/image-policy.ts";
 import { loadSanitizer, type Sanitize } from "../../app/shell/sanitize.ts";
 
 const CATALOGUE = "https://catalogue.example";
+const AT_CATALOGUE = { catalogueBaseUrl: CATALOGUE, imageOrigins: [] };
 const OWN_IMAGE = `${CATALOGUE}/images/article/1-1.svg`;
 const OUTSIDE = 'target="_blank" rel="noopener noreferrer"';
 
@@ -80,13 +83,70 @@ describe("article bodies", () => {
   });
 
   it.each(bodies)("%s", (_name, body, kept) => {
-    expect(sanitizeHtml(body, CATALOGUE)).toBe(kept);
+    expect(sanitizeHtml(body, AT_CATALOGUE)).toBe(kept);
   });
 
   it("keeps the catalogue's body as the server writes it, but for opening its links outside", () => {
     const served = `<p>À Valcourt.</p>\n<a class="galerie" href="${OWN_IMAGE}" data-pswp-width="800" data-pswp-height="500"><img src="${OWN_IMAGE}" width="800" height="500" alt="Rencontre, image 1"></a>`;
-    expect(sanitizeHtml(served, CATALOGUE)).toBe(
+    expect(sanitizeHtml(served, AT_CATALOGUE)).toBe(
       served.replace('data-pswp-height="500">', `data-pswp-height="500" ${OUTSIDE}>`),
     );
+  });
+});
+
+describe("the catalogue's picture hosts", () => {
+  const PICTURES = "https://images.catalogue.example";
+  let sanitizeHtml: Sanitize;
+  beforeAll(async () => {
+    const loaded = await loadSanitizer();
+    if (loaded === null) throw new Error("the sanitiser's library did not load");
+    sanitizeHtml = loaded;
+  });
+
+  it.each([
+    ["an image of a named host", `<img src="${PICTURES}/a.webp" alt="">`, `<img src="${PICTURES}/a.webp" alt="">`],
+    [
+      "a gallery link to a named host",
+      `<a class="galerie" href="${PICTURES}/a.webp" data-pswp-width="8" data-pswp-height="5">x</a>`,
+      `<a class="galerie" href="${PICTURES}/a.webp" data-pswp-width="8" data-pswp-height="5" ${OUTSIDE}>x</a>`,
+    ],
+    ["the named host on another port", `<img src="${PICTURES}:8443/a.webp">`, ""],
+    ["the named host over http", `<img src="http://images.catalogue.example/a.webp">`, ""],
+    ["a host not named", '<img src="https://pisteur.example/pixel.gif">', ""],
+    ["the catalogue's own, still", `<img src="${OWN_IMAGE}">`, `<img src="${OWN_IMAGE}">`],
+  ])("%s", (_name, body, kept) => {
+    expect(sanitizeHtml(body, { catalogueBaseUrl: CATALOGUE, imageOrigins: [PICTURES] })).toBe(kept);
+  });
+});
+
+describe("the list of picture hosts a build names", () => {
+  it.each([
+    ["one host", "https://images.example", ["https://images.example"]],
+    [
+      "addresses cut to their origin",
+      "https://images.example/chemin/?q=1 http://b.example:8080/x",
+      ["https://images.example", "http://b.example:8080"],
+    ],
+    ["commas and blanks", " https://a.example,https://b.example  ", ["https://a.example", "https://b.example"]],
+    ["nothing", "", []],
+    [
+      "what is no web origin",
+      "javascript:alert(1) data:image/png;base64,AA ftp://f.example file:///etc blob:https://a.example/1 pas-une-adresse *",
+      [],
+    ],
+    ["a quote that would end the policy", "https://a.example'; https://b.example;script-src", []],
+    ["a name in another script, as ASCII", "https://bédé.example", ["https://xn--bd-bjab.example"]],
+    ["an IP address", "http://192.0.2.1:8080 http://[::1]", ["http://192.0.2.1:8080", "http://[::1]"]],
+  ])("%s", (_name, list, origins) => {
+    expect(originsOf(list)).toEqual(origins);
+  });
+
+  it("gives the page's image sources: its own, the catalogue's, the named hosts, each once", () => {
+    expect(
+      imageSources({
+        catalogueBaseUrl: "https://catalogue.example",
+        imageOrigins: ["https://i.example", "https://catalogue.example"],
+      }),
+    ).toEqual(["'self'", "data:", "blob:", "https://catalogue.example", "https://i.example"]);
   });
 });
