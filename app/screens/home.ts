@@ -1,6 +1,6 @@
 /** The home feed of the latest articles under the release-count badge, and the article screen. */
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../../common/paths.ts";
-import { itemAskedFrom, readPagingCursor, removeMoreControlAtEnd } from "../catalogue/cursor.ts";
+import { itemAskedFrom, readPagingCursor } from "../catalogue/cursor.ts";
 import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
 import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
@@ -21,9 +21,8 @@ import { loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
 import { inNextTask } from "../shell/tasks.ts";
 import { recordView } from "../tracking/views.ts";
 
+// The feed reads no `suite`: a further slice may be asked at any time, and its control stays.
 const FEED_ITEM_CLASS = "vantorArticles";
-/** The feed's control for more articles, in its first slice's markup. */
-const FEED_MORE_CONTROL = "suiteArticlesAccueil";
 
 function placeReleaseCounts(record: CatalogueRecord): void {
   renderInto(NAVBAR_AREA, "TmplNavbarAccueil", "", "enhance");
@@ -33,7 +32,6 @@ function placeReleaseCounts(record: CatalogueRecord): void {
 function placeFirstSlice(record: CatalogueRecord): void {
   chargeBoutonsSupplementaires();
   renderInto(MAIN_AREA, "TmplListviewArticlesAccueilDebut", record, "enhance");
-  removeMoreControlAtEnd(record.suite, FEED_MORE_CONTROL);
 }
 
 /** On this page the hook adds nothing; the alerts start page has its own. */
@@ -61,7 +59,6 @@ function placeFurtherSlice(cursor: string | null, record: CatalogueRecord): void
   const placed = last && renderAfter(last, "TmplListviewArticlesAccueilSuite", record);
   if (!last || !placed) return;
   applyRenderMode(last, "refresh", placed);
-  removeMoreControlAtEnd(record.suite, FEED_MORE_CONTROL);
 }
 
 export function FetchDataFromServerSuite(): void {

@@ -60,20 +60,6 @@ function openFirstScreen(): void {
   });
 }
 
-/** The search form is hidden at start: its sizing can wait this long at most for an idle moment. */
-const SIZING_WAIT_LIMIT_MS = 200;
-
-/**
- * Runs `work` at the first idle moment, once the start-up's own tasks are done, and within the
- * limit in any case. The search form's sizing reads a layout of the page: measured at once, it
- * would force that layout before the first screen's requests leave, rather than while they travel.
- */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === "function") {
-    window.requestIdleCallback(work, { timeout: SIZING_WAIT_LIMIT_MS });
-  } else setTimeout(work, 0);
-}
-
 export function onDeviceReady(): void {
   const { toolkit, gallery, splash } = services();
   setUpBanner();
@@ -81,7 +67,7 @@ export function onDeviceReady(): void {
   toolkit.changePage("accueil");
   toolkit.fixToolbars("header");
   toolkit.fixToolbars("footer");
-  whenIdle(caleFormulaireRecherche);
+  caleFormulaireRecherche();
   gallery.attach(GALLERY_CLASS, GALLERY_OPTIONS);
   openFirstScreen();
   splash.hide();

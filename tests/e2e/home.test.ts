@@ -65,7 +65,7 @@ describe("growing the feed", () => {
     await close();
   });
 
-  it("pages the feed to its end, where the more control goes away", async () => {
+  it("pages the feed to its end, where the more control stays and a further slice adds nothing", async () => {
     // The catalogue's own slices are the oracle: how many there are and how many articles they hold.
     const slices: number[] = [];
     for (let cursor = "", suite: unknown = 1; suite !== 0; ) {
@@ -77,14 +77,12 @@ describe("growing the feed", () => {
     }
     const { page, close } = await openHome();
     const more = page.locator("#suiteArticlesAccueil");
-    let asked = 0;
-    while ((await more.count()) > 0 && asked < slices.length) {
-      asked += 1;
+    // The feed reads no `suite`: every slice and one past the end are asked through the same control.
+    for (let asked = 1; asked <= slices.length; asked += 1) {
       await more.click();
       await outcomesOf(page, "application-json-articles&p=", asked);
     }
-    expect(asked).toBe(slices.length - 1);
-    expect(await more.count()).toBe(0);
+    expect(await more.count()).toBe(1);
     const ids = await feedIds(page);
     expect(ids).toHaveLength(slices.reduce((sum, count) => sum + count, 0));
     expect(new Set(ids).size).toBe(ids.length);

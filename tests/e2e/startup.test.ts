@@ -114,6 +114,32 @@ it("does not register a device whose stored identifier is empty", async () => {
   await context.close();
 });
 
+it("sizes the search form once the page accueil is shown, before the first screen's requests", async () => {
+  const { context, page } = await startApp(browser(), {
+    beforeLoad: ({ context }) =>
+      context.addInitScript(() => {
+        // The sizing's first reading of the form: how much of the device log was written by then.
+        const original = window.getComputedStyle;
+        window.getComputedStyle = function (element, pseudo) {
+          const marks = window as unknown as { __sizedAt?: number; browserDevice?: { log: unknown[] } };
+          if (element?.id === "divRecherche" && marks.__sizedAt === undefined) {
+            marks.__sizedAt = marks.browserDevice?.log.length ?? -1;
+          }
+          return original.call(this, element, pseudo);
+        };
+      }),
+  });
+  await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
+  const before = await page.evaluate(() => {
+    const marks = window as unknown as { __sizedAt?: number };
+    const log = window.browserDevice?.log ?? [];
+    return log.slice(0, marks.__sizedAt ?? 0).map((entry) => `${entry.service} ${entry.op}`);
+  });
+  expect(before).toContain("toolkit fixToolbars");
+  expect(before.filter((op) => op === "gallery attach" || op === "http get")).toEqual([]);
+  await context.close();
+});
+
 it("sizes the hidden search form at start and again when the view changes size", async () => {
   const { context, page } = await startApp(browser());
   await expect.poll(async () => startupOps(await deviceLog(page))).toContain("splash hide");
