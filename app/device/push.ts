@@ -25,13 +25,20 @@ function asRecord(value: unknown): EventRecord {
   return typeof value === "object" && value !== null ? (value as EventRecord) : {};
 }
 
-/** A sound name from an event plays only as a plain file name: no folder, no way out of one. */
-function isPlainFileName(name: string): boolean {
-  return name !== "" && !/[/\\]/.test(name) && !name.includes("..");
+/** An address's scheme (`https:`, `file:`, `javascript:`…): a sound is a file of the device's, never fetched. */
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Whether a path climbs out of the folder it is read in. */
+const climbsOut = (path: string): boolean => path.split(/[/\\]/).includes("..");
+
+/** A foreground message's sound: the file of that name in the app's asset folder, folders within it included. */
+function playAssetSound(name: string): void {
+  if (name !== "" && !SCHEME.test(name) && !climbsOut(name)) services().media.play(ANDROID_ASSETS + name);
 }
 
-function playSound(name: string, folder: string): void {
-  if (isPlainFileName(name)) services().media.play(folder + name);
+/** The iOS event's sound: the file at the path given, as it is given. */
+function playSoundAt(path: string): void {
+  if (path !== "" && !SCHEME.test(path)) services().media.play(path);
 }
 
 export function successHandler(_result?: unknown): void {
@@ -84,7 +91,7 @@ function onMessage(event: EventRecord): void {
   if (event.foreground) {
     addStatusLine("--INLINE NOTIFICATION--");
     const soundName = fieldText(event, "soundname") || fieldText(payload, "sound");
-    playSound(soundName, ANDROID_ASSETS);
+    playAssetSound(soundName);
   } else if (event.coldstart) {
     addStatusLine("--COLDSTART NOTIFICATION--");
   } else {
@@ -115,7 +122,7 @@ export function onNotification(event?: unknown): void {
 export function onNotificationAPN(event?: unknown): void {
   const record = asRecord(event);
   if (record.alert !== undefined) addStatusLine(`push-notification: ${fieldText(record, "alert")}`);
-  if (record.sound !== undefined) playSound(fieldText(record, "sound"), "");
+  if (record.sound !== undefined) playSoundAt(fieldText(record, "sound"));
   // Without a push service there is no icon badge to set.
   if (record.badge !== undefined) services().push?.setBadge(successHandler, Number(record.badge));
 }

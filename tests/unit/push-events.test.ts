@@ -145,10 +145,41 @@ describe("outcome and iOS routines", () => {
       ["push-notification: Sortie"],
       ["play beep.caf", "badge 2"],
     ],
-    ["iOS event with a path as sound", () => onNotificationAPN({ sound: "/www/beep.caf" }), [], []],
+    ["iOS event with a path as sound", () => onNotificationAPN({ sound: "/www/beep.caf" }), [], ["play /www/beep.caf"]],
   ])("%s", (_label, run, expectedLines, expectedEffects) => {
     run();
     expect(lines()).toEqual(expectedLines);
     expect(effects).toEqual(expectedEffects);
+  });
+});
+
+describe("the sound a message names", () => {
+  const foreground = (soundname: unknown) =>
+    onNotification({ event: "message", foreground: true, soundname, payload: {} });
+  it.each<[string, unknown, string[]]>([
+    ["a file in a folder of the assets", "sons/alerte.wav", ["play /android_asset/www/sons/alerte.wav"]],
+    ["a name with dots that climbs nowhere", "alerte..v2.wav", ["play /android_asset/www/alerte..v2.wav"]],
+    ["a name that climbs out", "sons/../../secret.wav", []],
+    ["a name that climbs out with backslashes", "sons\\..\\secret.wav", []],
+    ["an address", "https://pisteur.example/bip.mp3", []],
+    ["a file address", "file:///etc/passwd", []],
+    ["a script address", "javascript:alert(1)", []],
+    ["a data address", "data:audio/wav;base64,AAAA", []],
+    ["no name", "", []],
+    ["a number", 7, ["play /android_asset/www/7"]],
+  ])("Android, in the foreground: %s", (_label, soundname, expected) => {
+    foreground(soundname);
+    expect(effects).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ["a path, unchanged", "sons/alerte.caf", ["play sons/alerte.caf"]],
+    ["a path that climbs, unchanged", "../Library/alerte.caf", ["play ../Library/alerte.caf"]],
+    ["an address", "https://pisteur.example/bip.caf", []],
+    ["a script address", "javascript:alert(1)", []],
+    ["an empty path", "", []],
+  ])("iOS: %s", (_label, sound, expected) => {
+    onNotificationAPN({ sound });
+    expect(effects).toEqual(expected);
   });
 });
