@@ -17,7 +17,7 @@ import {
   renderInto,
   writtenSince,
 } from "../shell/frame.ts";
-import { loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
+import { bodyAsPlainText, loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
 import { inNextTask } from "../shell/tasks.ts";
 import { recordView } from "../tracking/views.ts";
 
@@ -81,12 +81,15 @@ export function showArticleComplet(id?: string): void {
     sendCatalogueRequest(ARTICLE, { id_article: id }, (record) => {
       const area = document.getElementById(MAIN_AREA);
       const arrival = area && noteAreaWrite(area);
-      void sanitizer.then((sanitize) => {
-        // Without its sanitiser the article is not placed, as when its request fails; an answer
-        // placed in the area meanwhile came after this one, and wins as it would have.
-        if (sanitize === null || (area && arrival !== null && writtenSince(area, arrival))) return;
-        placeArticle(id, record, sanitize);
-      });
+      // A sanitiser that could not be loaded is asked for once more; failing again, the body is
+      // shown as plain text: the answer has come, and the reader gets the article.
+      void sanitizer
+        .then((sanitize) => sanitize ?? loadSanitizer())
+        .then((sanitize) => {
+          // An answer placed in the area meanwhile came after this one, and wins as it would have.
+          if (area && arrival !== null && writtenSince(area, arrival)) return;
+          placeArticle(id, record, sanitize ?? bodyAsPlainText);
+        });
     });
   });
 }

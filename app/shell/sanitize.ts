@@ -163,3 +163,26 @@ export function loadSanitizer(): Promise<Sanitize | null> {
   );
   return loading;
 }
+
+/** What a body holds that is no text to read; and the elements that end a paragraph. */
+const NOT_TEXT = "script, style, template, noscript, iframe, object, svg, math";
+const BREAKS = "br, p, div, li, h1, h2, h3, h4, h5, h6, blockquote, figure, figcaption, dt, dd, tr";
+
+/**
+ * A body as plain text, its markup dropped, one paragraph for each block of text: what an article
+ * shows when its sanitiser cannot be had. Read by an inert parser, which runs and loads nothing;
+ * the paragraphs are built as text, never as markup.
+ */
+export function bodyAsPlainText(html: string): string {
+  const body = new DOMParser().parseFromString(html, "text/html").body;
+  for (const element of body.querySelectorAll(NOT_TEXT)) element.remove();
+  for (const element of body.querySelectorAll(BREAKS)) element.after("\n");
+  const holder = document.createElement("div");
+  for (const text of (body.textContent ?? "").split(/\n+/)) {
+    if (text.trim() === "") continue;
+    const paragraph = document.createElement("p");
+    paragraph.textContent = text.trim();
+    holder.append(paragraph);
+  }
+  return holder.innerHTML;
+}
