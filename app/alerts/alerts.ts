@@ -87,9 +87,9 @@ export function fermeInstallation(): void {
   if (popup) hide(popup);
 }
 
-/** The page's error report when the device has no push service to register with. */
-const NO_PUSH_SERVICE_REPORT =
-  "There was an error on this page.\n\nError description: no push service on this device\n\n";
+/** The page's error report when the registration fails at once. */
+export const registrationErrorReport = (message: string): string =>
+  `There was an error on this page.\n\nError description: ${message}\n\n`;
 
 export function onDeviceReady(): void {
   services().splash.hide();
@@ -99,7 +99,8 @@ export function onDeviceReady(): void {
   flipById("Boutons");
   checkInstall();
   addPageStatusLine("deviceready event received");
-  if (!registerWithPushService()) services().dialog.alert(NO_PUSH_SERVICE_REPORT);
+  const failure = registerWithPushService();
+  if (failure !== null) services().dialog.alert(registrationErrorReport(failure));
 }
 
 export function onBackKeyDown(_event?: Event): void {

@@ -132,14 +132,25 @@ export function tokenHandler(token?: unknown): void {
 }
 
 /** Registers with the push service; false, with nothing asked, when the device has none. */
-export function registerWithPushService(): boolean {
+/** Why taking hold of the push service failed at once when there is none. */
+export const NO_PUSH_SERVICE = "no push service on this device";
+
+/**
+ * Asks the push service to register; the outcome comes later through the named routines. Gives
+ * null, or the message of a failure at once: no push service, or a call that throws.
+ */
+export function registerWithPushService(): string | null {
   const push = services().push;
-  if (!push) return false;
-  push.register({ senderID: settings().pushSenderId, ecb: EVENT_ROUTINE_NAME }, successHandler, errorHandler);
-  return true;
+  if (!push) return NO_PUSH_SERVICE;
+  try {
+    push.register({ senderID: settings().pushSenderId, ecb: EVENT_ROUTINE_NAME }, successHandler, errorHandler);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }
 
-/** Without a push service nothing is shown or stored, and the next start registers again. */
+/** A failure at once shows and stores nothing, and the next start registers again. */
 export function proceedInstall(): void {
   registerWithPushService();
   recordView("Installation");

@@ -1,9 +1,11 @@
 // Push events routed by kind, as one table of events and the lines, sounds and writes each gives.
 import { beforeEach, describe, expect, it } from "vitest";
+import { onDeviceReady as alertsPageReady } from "../../app/alerts/alerts.ts";
 import {
   errorHandler,
   onNotification,
   onNotificationAPN,
+  proceedInstall,
   successHandler,
   tokenHandler,
 } from "../../app/device/push.ts";
@@ -181,5 +183,69 @@ describe("the sound a message names", () => {
   ])("iOS: %s", (_label, sound, expected) => {
     onNotificationAPN({ sound });
     expect(effects).toEqual(expected);
+  });
+});
+
+describe("a registration that fails at once", () => {
+  /** Any service the case does not look at: every method does nothing. */
+  const idle = () => new Proxy({}, { get: () => () => undefined });
+  const failing: [string, unknown, string][] = [
+    ["no push service", null, "no push service on this device"],
+    [
+      "a service that throws",
+      {
+        register: () => {
+          throw new Error("le module de notifications est absent");
+        },
+      },
+      "le module de notifications est absent",
+    ],
+    [
+      "a service that throws a text",
+      {
+        register: () => {
+          throw "indisponible";
+        },
+      },
+      "indisponible",
+    ],
+  ];
+
+  function install(push: unknown, record: string[]): void {
+    document.body.innerHTML = `<ul id="app-status-install-ul"></ul><ul id="app-status-ul"></ul>`;
+    installServices(
+      new Proxy(
+        {
+          push,
+          analytics: new Proxy(
+            {},
+            {
+              get: (_, name) =>
+                name === "trackView" ? (view: string) => record.push(`view ${view}`) : () => undefined,
+            },
+          ),
+          dialog: { alert: (text: string) => record.push(`alert ${text}`) },
+          kv: { get: () => null, set: (key: string) => record.push(`kv ${key}`) },
+        },
+        { get: (target, name) => (name in target ? Reflect.get(target, name) : idle()) },
+      ) as unknown as Services,
+    );
+  }
+
+  it.each(failing)("main page, %s: nothing shown or stored, the view still recorded", async (_label, push) => {
+    const record: string[] = [];
+    install(push, record);
+    proceedInstall();
+    expect(record).toEqual(["view Installation"]);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each(failing)("alerts page, %s: the page's error report says why", async (_label, push, message) => {
+    const record: string[] = [];
+    install(push, record);
+    alertsPageReady();
+    expect(record.filter((entry) => entry.startsWith("alert "))).toEqual([
+      `alert There was an error on this page.\n\nError description: ${message}\n\n`,
+    ]);
   });
 });
