@@ -59,6 +59,8 @@ export function show(): void {
     (record) => {
       const markup = services().templates.render("Articles", record);
       chargeBoutonsSupplementaires();
+      // Beside the list, not in it: the notice stays for the next load, and goes once this one is in.
+      setShown("Chargement", false);
       setShown("Message", false);
       const list = document.getElementById("derniersArticles");
       if (!list || markup === null) return;

@@ -58,7 +58,7 @@ describe("the two requests", () => {
     await expect.poll(() => page.locator("#nb_parutions").textContent()).toBe(`${counts.ajd}/${counts.total}`);
     expect(await shown(page, "nb_parutions")).toBe(true);
     expect(await page.locator("#derniersArticles li.post").count()).toBeGreaterThan(0);
-    expect(await page.locator("#Chargement").count()).toBe(0);
+    expect(await shown(page, "Chargement")).toBe(false);
     const requests = (await ops(page)).filter((op) => op.startsWith("http get"));
     expect(requests).toEqual([
       "http get /spip.php?page=application-json-accueil&nb= default",
@@ -77,6 +77,32 @@ describe("the two requests", () => {
     expect(await shown(page, "nb_parutions")).toBe(true);
     expect(await page.locator("#nb_parutions").textContent()).toBe(`${counts.ajd}/${counts.total}`);
     expect(await page.locator(`#derniersArticles li.post[id="${lastPost}"]`).count()).toBe(0);
+    await close();
+  });
+
+  it("tells the reader a request is on its way at every load, and takes the notice away once it is in", async () => {
+    const held: (() => Promise<void>)[] = [];
+    const { page, close } = await startApp(browser(), {
+      path: "alertes.html",
+      beforeLoad: ({ page }) =>
+        page.route("**/spip.php?page=application-json-accueil*", (route) => {
+          held.push(() => route.continue());
+        }),
+    });
+    for (let load = 1; load <= 2; load += 1) {
+      await expect.poll(() => held.length).toBe(load);
+      expect(
+        await page.getByRole("status").filter({ hasText: "Chargement des dernières actualités" }).isVisible(),
+      ).toBe(true);
+      await held[load - 1]?.();
+      await outcomesOf(page, "application-json-accueil", load);
+      expect(await shown(page, "Chargement")).toBe(false);
+      if (load === 1) {
+        await page.getByRole("button", { name: "J’ai compris" }).click();
+        await page.getByRole("button", { name: "Articles suivants" }).click();
+      }
+    }
+    expect(await page.locator("#derniersArticles li.post").count()).toBeGreaterThan(0);
     await close();
   });
 
