@@ -56,6 +56,15 @@ export function sendCatalogueRequest<Key extends string>(
 }
 
 /** A record field as the text a badge or a view name shows; a missing field shows as "". */
+/** What a badge shows for a count that could not be had: the record lacks it, or its request failed. */
+export const UNKNOWN_COUNT = "?";
+
+/** A count of the record as its badge shows it: "?" when the record lacks it, never an empty pill. */
+export function countText(record: CatalogueRecord, field: string): string {
+  const text = fieldText(record, field);
+  return text === "" ? UNKNOWN_COUNT : text;
+}
+
 export function fieldText(record: CatalogueRecord, field: string): string {
   const value = record[field];
   return typeof value === "string" || typeof value === "number" || typeof value === "boolean" ? String(value) : "";

@@ -4,7 +4,7 @@
  * day, of the month's releases without a day, or of the whole month.
  */
 import { DAY_COUNTS_PATH, MONTH_EXTRA_COUNTS, RELEASES_OF_DAY, RELEASES_OF_MONTH } from "../../common/paths.ts";
-import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { type CatalogueRecord, countText, sendCatalogueRequest } from "../catalogue/request.ts";
 import type { MonthCalendar, MonthCalendarBuilder, MonthCalendarSettings } from "../platform/calendar/definitions.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
@@ -74,8 +74,8 @@ export function moisComplet(): void {
 export function showNavbarCalendar(date: Date): void {
   sendCatalogueRequest(MONTH_EXTRA_COUNTS, { moment: services().dates.day(date) }, (record) => {
     renderInto(NAVBAR_AREA, "TmplNavbarCalendar", record, "enhance");
-    afficheBadge("indetermine", fieldText(record, "indetermine"));
-    afficheBadge("total", fieldText(record, "total"));
+    afficheBadge("indetermine", countText(record, "indetermine"));
+    afficheBadge("total", countText(record, "total"));
   });
 }
 

@@ -8,6 +8,7 @@ import * as paths from "../../common/paths.ts";
 import {
   type CatalogueFailure,
   type CatalogueRecord,
+  countText,
   fieldText,
   type QueryValues,
   sendCatalogueRequest,
@@ -15,7 +16,7 @@ import {
 import { listAction, screenAction } from "../shell/actions.ts";
 import { afficheBadge, MAIN_AREA, NAVBAR_AREA, type RenderMode, renderInto, SUBLIST_AREA } from "../shell/frame.ts";
 import { renderListInto } from "../shell/long-lists.ts";
-import { recordView } from "../tracking/views.ts";
+import { recordView, viewName } from "../tracking/views.ts";
 
 /** A related list: its request's one key carries the identifier of the item whose screen is shown. */
 function relatedList<Key extends string>(
@@ -54,14 +55,14 @@ interface DetailScreen {
 
 function placeDetail(screen: DetailScreen, record: CatalogueRecord): void {
   renderInto(NAVBAR_AREA, screen.navbarTemplate, record, "enhance");
-  for (const [badge, field] of screen.badges) afficheBadge(badge, fieldText(record, field));
+  for (const [badge, field] of screen.badges) afficheBadge(badge, countText(record, field));
   renderInto(MAIN_AREA, screen.mainTemplate, record, "enhance");
   screen.firstList?.(record);
   recordView(screen.viewName(record));
 }
 
 const named = (label: string, nameField: string, idField: string) => (record: CatalogueRecord) =>
-  `${label} ${fieldText(record, nameField)} ${fieldText(record, idField)}`;
+  viewName(label, fieldText(record, nameField), fieldText(record, idField));
 
 export function showEdition(id?: string, code?: string): void {
   openEdition(id, code);

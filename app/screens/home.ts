@@ -19,7 +19,7 @@ import {
 } from "../shell/frame.ts";
 import { bodyAsPlainText, loadSanitizer, type Sanitize } from "../shell/sanitize.ts";
 import { inNextTask } from "../shell/tasks.ts";
-import { recordView } from "../tracking/views.ts";
+import { recordView, viewName } from "../tracking/views.ts";
 
 // The feed reads no `suite`: a further slice may be asked at any time, and its control stays.
 const FEED_ITEM_CLASS = "vantorArticles";
@@ -71,7 +71,7 @@ export function FetchDataFromServerSuite(): void {
 function placeArticle(id: string | undefined, record: CatalogueRecord, sanitize: Sanitize): void {
   renderInto(NAVBAR_AREA, "TmplNavbarArticleComplet", record, "enhance");
   renderInto(MAIN_AREA, "TmplArticle", { ...record, texte: sanitize(fieldText(record, "texte")) }, "enhance");
-  recordView(`Article ${id ?? ""} ${fieldText(record, "titre")}`);
+  recordView(viewName("Article", id ?? "", fieldText(record, "titre")));
 }
 
 export function showArticleComplet(id?: string): void {

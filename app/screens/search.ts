@@ -6,7 +6,13 @@
 import { accentsTidy } from "../../common/folding.ts";
 import * as paths from "../../common/paths.ts";
 import { itemAskedFrom, readPagingCursor, removeMoreControlAtEnd } from "../catalogue/cursor.ts";
-import { type CatalogueFailure, type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import {
+  type CatalogueFailure,
+  type CatalogueRecord,
+  countText,
+  fieldText,
+  sendCatalogueRequest,
+} from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { listAction } from "../shell/actions.ts";
 import {
@@ -22,7 +28,7 @@ import {
   SUBLIST_AREA,
   toggleRecherche,
 } from "../shell/frame.ts";
-import { recordView } from "../tracking/views.ts";
+import { recordView, viewName } from "../tracking/views.ts";
 
 const EMPTY_TEXT_MESSAGE = "Entrez au moins un terme pour la recherche";
 
@@ -52,11 +58,11 @@ const SUMMARY_BADGES: readonly (readonly [badge: string, field: string])[] = [
 function placeSummary(answer: CatalogueRecord, folded: string): void {
   const record = withEscapedSearch(answer, folded);
   renderInto(NAVBAR_AREA, "TmplNavbarRecherche", record, "enhance");
-  for (const [badge, field] of SUMMARY_BADGES) afficheBadge(badge, fieldText(record, field));
+  for (const [badge, field] of SUMMARY_BADGES) afficheBadge(badge, countText(record, field));
   renderInto(MAIN_AREA, "TmplRecherche", record, "refresh");
   const shown = document.getElementById("termesRecherches");
   if (shown) shown.textContent = typedSearchText() ?? "";
-  recordView(`Recherche ${fieldText(record, "recherche")}`);
+  recordView(viewName("Recherche", fieldText(record, "recherche")));
 }
 
 /**

@@ -100,6 +100,25 @@ describe("detail screens", () => {
     },
   );
 
+  it.each(detailScreens)(
+    '$action, from a record that lacks its counts and its name: "?" badges, a view without a double blank',
+    async ({ action, args, path, badges, view }) => {
+      const record = await catalogue(path);
+      const nameField = "titre" in record ? "titre" : "nom";
+      const lacking = Object.fromEntries(
+        Object.entries(record).filter(([field]) => field !== nameField && !Object.values(badges).includes(field)),
+      );
+      const { page, close } = await quietPage();
+      await page.route(`${server}${path}`, (route) => route.fulfill({ json: lacking }));
+      await callRoutine(page, action, ...args);
+      const expected = view({ ...record, [nameField]: "" }).replace("  ", " ");
+      await expect.poll(() => ops(page, "trackView")).toEqual([expected]);
+      expect(expected).not.toContain("  ");
+      for (const badge of Object.keys(badges)) expect(await text(page, badge), badge).toBe("?");
+      await close();
+    },
+  );
+
   it("opens an edition by its code, with the authors and view of the record's identifier", async () => {
     const edition = await catalogue("/zone/mob/edition.php?id_edition=1&isbn=");
     const isbn = String(edition.isbn);
