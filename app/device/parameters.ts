@@ -4,6 +4,7 @@
  */
 import { services } from "../platform/services.ts";
 import type { SqlDatabase } from "../platform/sql/definitions.ts";
+import { DEVICE_ID_KEY } from "./device-id.ts";
 
 const DATABASE = { name: "vantor", version: "1.0", displayName: "VTL", size: 2 * 1024 * 1024 } as const;
 
@@ -23,13 +24,25 @@ function shownValue(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
+function showDeviceId(text: string): void {
+  const element = document.getElementById("id_device");
+  if (element) element.textContent = text;
+}
+
+/** Without a row in the table, the identifier the key-value store holds; "Inconnu" only without either. */
+function identifierWithoutRow(): string {
+  return services().kv.get(DEVICE_ID_KEY) ?? UNKNOWN;
+}
+
 export function showOutils(): void {
   services().toolkit.changePage("outils");
   const database = openParameterStore();
-  database?.transaction(SELECT_DEVICE_ROW, [], (result) => {
-    const text = result.rows.length > 0 ? shownValue(result.rows.item(0).valeur) : UNKNOWN;
-    const element = document.getElementById("id_device");
-    if (element) element.textContent = text;
+  if (!database) {
+    showDeviceId(identifierWithoutRow());
+    return;
+  }
+  database.transaction(SELECT_DEVICE_ROW, [], (result) => {
+    showDeviceId(result.rows.length > 0 ? shownValue(result.rows.item(0).valeur) : identifierWithoutRow());
   });
 }
 

@@ -9,13 +9,11 @@ import { fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { settings } from "../settings.ts";
 import { recordView } from "../tracking/views.ts";
+import { ACCEPTED_DEVICE_ID_KEY, DEVICE_ID_KEY } from "./device-id.ts";
 import { recordDeviceId, whenNoDeviceRow } from "./parameters.ts";
 import { addStatusFailure, addStatusLine } from "./status.ts";
 
 export const EVENT_ROUTINE_NAME = "onNotification";
-export const DEVICE_ID_KEY = "id_device";
-/** The identifier the catalogue server last accepted, so that a refused or failed one is sent again. */
-export const ACCEPTED_DEVICE_ID_KEY = "id_device_accepte";
 
 const ANDROID_ASSETS = "/android_asset/www/";
 

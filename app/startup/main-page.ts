@@ -2,7 +2,8 @@
  * The main page from the loading of its script to the first screen: the load-time bindings and
  * start-up settings, the device-ready sequence, and the home entry.
  */
-import { DEVICE_ID_KEY, proceedInstall, retryRegistration } from "../device/push.ts";
+import { DEVICE_ID_KEY } from "../device/device-id.ts";
+import { proceedInstall, retryRegistration } from "../device/push.ts";
 import type { GalleryOptions } from "../platform/gallery/definitions.ts";
 import { services } from "../platform/services.ts";
 import type { ToolkitSettings } from "../platform/toolkit/definitions.ts";
