@@ -31,6 +31,21 @@ const FAILED_TEMPLATE = "TmplCalendrierIndisponible";
 
 /** The calendar the last showing of `parutions` built; the month lists take their month from it. */
 let lastCalendar: MonthCalendar | null = null;
+/** While the calendar's component is on its way, the month lists asked meanwhile; null otherwise. */
+let waitingForCalendar: ((calendar: MonthCalendar) => void)[] | null = null;
+
+/** Runs `action` on the calendar, once it is built when its component is still on its way. */
+function withCalendar(action: (calendar: MonthCalendar) => void): void {
+  if (lastCalendar) action(lastCalendar);
+  else waitingForCalendar?.push(action);
+}
+
+/** What waited for the calendar: run on the one built, or dropped when none will be. */
+function endWait(calendar: MonthCalendar | null): void {
+  const waiting = waitingForCalendar ?? [];
+  waitingForCalendar = null;
+  if (calendar) for (const action of waiting) action(calendar);
+}
 
 function placeReleases(record: CatalogueRecord): void {
   renderListInto(SUBLIST_AREA, RELEASES_TEMPLATE, record, "enhance");
@@ -54,21 +69,23 @@ function monthList(send: (onFailure: () => void) => void, view: string): void {
 
 /** The releases of the calendar's month that have no day, asked as its day "00". */
 export function sansDate(): void {
-  if (!lastCalendar) return;
-  const monthWithoutDay = `${services().dates.month(lastCalendar.getDate())}-00`;
-  monthList(
-    (onFailure) => sendCatalogueRequest(RELEASES_OF_DAY, { j: monthWithoutDay }, placeReleases, onFailure),
-    `Calendrier parutions ${monthWithoutDay}`,
-  );
+  withCalendar((calendar) => {
+    const monthWithoutDay = `${services().dates.month(calendar.getDate())}-00`;
+    monthList(
+      (onFailure) => sendCatalogueRequest(RELEASES_OF_DAY, { j: monthWithoutDay }, placeReleases, onFailure),
+      `Calendrier parutions ${monthWithoutDay}`,
+    );
+  });
 }
 
 export function moisComplet(): void {
-  if (!lastCalendar) return;
-  const month = services().dates.month(lastCalendar.getDate());
-  monthList(
-    (onFailure) => sendCatalogueRequest(RELEASES_OF_MONTH, { m: month }, placeReleases, onFailure),
-    `Calendrier parutions mois ${month}`,
-  );
+  withCalendar((calendar) => {
+    const month = services().dates.month(calendar.getDate());
+    monthList(
+      (onFailure) => sendCatalogueRequest(RELEASES_OF_MONTH, { m: month }, placeReleases, onFailure),
+      `Calendrier parutions mois ${month}`,
+    );
+  });
 }
 
 export function showNavbarCalendar(date: Date): void {
@@ -99,9 +116,13 @@ function placeInHolder(holder: HTMLElement, template: string): void {
 
 function buildInHolder(holder: HTMLElement, build: MonthCalendarBuilder): void {
   // A component that comes once the reader has left its screen builds nothing.
-  if (!holder.isConnected) return;
+  if (!holder.isConnected) {
+    endWait(null);
+    return;
+  }
   holder.replaceChildren();
   lastCalendar = build(holder, calendarSettings());
+  endWait(lastCalendar);
 }
 
 /**
@@ -116,13 +137,18 @@ export function showCalendar(): void {
   // Each calendar gets an element of its own: the one built before is released, not reused.
   lastCalendar?.destroy();
   lastCalendar = null;
+  endWait(null);
   if (main) {
+    waitingForCalendar = [];
     const holder = document.createElement("div");
     main.append(holder);
     placeInHolder(holder, WAITING_TEMPLATE);
     services().calendar.whenReady(
       (build) => buildInHolder(holder, build),
-      () => placeInHolder(holder, FAILED_TEMPLATE),
+      () => {
+        endWait(null);
+        placeInHolder(holder, FAILED_TEMPLATE);
+      },
     );
   }
   hideLoader();

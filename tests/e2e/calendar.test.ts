@@ -231,6 +231,29 @@ describe("the calendar component, loaded apart from the first screen", () => {
     await close();
   });
 
+  it.each([
+    ["sansDate", `/zone/mob/parutions-jour.php?j=${month}-00`],
+    ["moisComplet", `/zone/mob/parutions-mois.php?m=${month}`],
+  ])("%s asked while the component is on its way runs once it has come", async (routine, list) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, close } = await startedServingChunk(async (route) => {
+      await held;
+      await route.continue();
+    });
+    await showCalendarPage(page);
+    expect(await mainText(page)).toBe(WAITING);
+    await page.evaluate((name) => (window as unknown as Record<string, () => void>)[name]?.(), routine);
+    expect((await requests(page)).filter((r) => r.includes("parutions-jour") || r.includes("parutions-mois"))).toEqual(
+      [],
+    );
+    release();
+    await expect.poll(async () => (await requests(page)).filter((r) => r === list)).toEqual([list]);
+    await close();
+  });
+
   it.each<[label: string, again: (page: Page) => Promise<unknown>]>([
     [
       "at the next showing of its page",
