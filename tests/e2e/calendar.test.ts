@@ -184,6 +184,15 @@ describe("the calendar component, loaded apart from the first screen", () => {
     await close();
   });
 
+  /** A gate that holds what awaits `passed` until it is opened. */
+  function gate(): { readonly passed: Promise<void>; open(): void } {
+    let open: () => void = () => {};
+    const passed = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { passed, open };
+  }
+
   /** The component's chunk, also when it is asked again under an address of its own. */
   const chunkRequest = /\/assets\/fullcalendar-[^/]*\.js(\?.*)?$/;
   const showCalendarPage = (page: Page) => page.evaluate(() => window.browserDevice?.showPage("parutions"));
@@ -206,12 +215,9 @@ describe("the calendar component, loaded apart from the first screen", () => {
   }
 
   it("while it is on its way, resets the screen and records the view at once, and builds when it comes", async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const chunk = gate();
     const { page, close } = await startedServingChunk(async (route) => {
-      await held;
+      await chunk.passed;
       await route.continue();
     });
     const since = (await deviceLog(page)).length;
@@ -224,7 +230,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
       .poll(async () => (await shown()).filter((e) => e.op === "loader").map((e) => e.args[0]))
       .toEqual(["show", "hide"]);
     expect(await mainText(page)).toBe(WAITING);
-    release();
+    chunk.open();
     await page.locator("#rapportGenerique [data-date]").first().waitFor();
     expect(await page.getByText(WAITING).count()).toBe(0);
     expect((await views(page)).filter((view) => view === "Calendrier parutions")).toHaveLength(1);
@@ -235,12 +241,9 @@ describe("the calendar component, loaded apart from the first screen", () => {
     ["sansDate", `/zone/mob/parutions-jour.php?j=${month}-00`],
     ["moisComplet", `/zone/mob/parutions-mois.php?m=${month}`],
   ])("%s asked while the component is on its way runs once it has come", async (routine, list) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const chunk = gate();
     const { page, close } = await startedServingChunk(async (route) => {
-      await held;
+      await chunk.passed;
       await route.continue();
     });
     await showCalendarPage(page);
@@ -249,7 +252,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
     expect((await requests(page)).filter((r) => r.includes("parutions-jour") || r.includes("parutions-mois"))).toEqual(
       [],
     );
-    release();
+    chunk.open();
     await expect.poll(async () => (await requests(page)).filter((r) => r === list)).toEqual([list]);
     await close();
   });
