@@ -90,7 +90,7 @@ export function fermeInstallation(): void {
 }
 
 /** The page's error report when the registration fails at once. */
-export const registrationErrorReport = (message: string): string =>
+const registrationErrorReport = (message: string): string =>
   `There was an error on this page.\n\nError description: ${message}\n\n`;
 
 export function onDeviceReady(): void {

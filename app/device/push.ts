@@ -131,7 +131,7 @@ export function tokenHandler(token?: unknown): void {
 
 /** Registers with the push service; false, with nothing asked, when the device has none. */
 /** Why taking hold of the push service failed at once when there is none. */
-export const NO_PUSH_SERVICE = "no push service on this device";
+const NO_PUSH_SERVICE = "no push service on this device";
 
 /**
  * Asks the push service to register; the outcome comes later through the named routines. Gives
