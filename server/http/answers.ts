@@ -16,8 +16,8 @@ export interface StoredAnswer {
   /** Its compressed forms, for texts long enough to be worth it; none for bytes already compressed. */
   readonly encoded: EncodedForms | null;
   /**
-   * Memory the entry holds, counted as two bytes a character (the most a string takes); its
-   * compressed forms, made later and a fraction of that, are left out.
+   * Memory the entry holds as built, counted as two bytes a character (the most a string takes);
+   * the cache adds its compressed forms as they are made.
    */
   readonly size: number;
   readonly etag: string;
@@ -56,13 +56,15 @@ function fnv1a(text: string): number {
 export class AnswerCache {
   readonly #entries: LRUCache<string, StoredAnswer>;
   readonly #askedOnce = new AskedOnce();
+  /** The bytes of each entry's compressed forms made so far, counted against the bound too. */
+  readonly #compressed = new WeakMap<StoredAnswer, number>();
   /** Answers being built, by key: requests that ask the same at once wait for one build. */
   readonly #building = new Map<string, Promise<StoredAnswer>>();
 
   constructor(maxBytes: number, now: () => number) {
     this.#entries = new LRUCache({
       maxSize: maxBytes,
-      sizeCalculation: (entry, key) => entry.size + key.length * 2,
+      sizeCalculation: (entry, key) => entry.size + (this.#compressed.get(entry) ?? 0) + key.length * 2,
       perf: { now },
       // Expiry read from the clock at each look-up, not from a copy kept for a millisecond.
       ttlResolution: 0,
@@ -80,6 +82,15 @@ export class AnswerCache {
     const built = build().finally(() => this.#building.delete(key));
     this.#building.set(key, built);
     return built;
+  }
+
+  /**
+   * Counts a compressed form made for the entry: while the entry is kept under its key, its size
+   * is taken again (which may drop the entries looked up least recently), its lifetime unchanged.
+   */
+  compressedForm(key: string, entry: StoredAnswer, bytes: number): void {
+    this.#compressed.set(entry, (this.#compressed.get(entry) ?? 0) + bytes);
+    if (this.#entries.peek(key) === entry) this.#entries.set(key, entry, { noUpdateTTL: true });
   }
 
   /** Keeps the answer if its key was asked before; the first asking only notes the key. */
@@ -142,7 +153,10 @@ export function storeAnswer(
   const text = typeof body === "string";
   const answer: StoredAnswer = {
     body,
-    encoded: text && body.length >= compressedFrom ? new EncodedForms(body) : null,
+    encoded:
+      text && body.length >= compressedFrom
+        ? new EncodedForms(body, (bytes) => cache.compressedForm(key, answer, bytes))
+        : null,
     size: text ? body.length * 2 : body.byteLength,
     etag: etagOf(body),
     contentType: options.contentType ?? jsonType,

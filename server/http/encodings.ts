@@ -33,14 +33,21 @@ const encoders: Record<Encoding, (text: string) => Promise<Buffer>> = {
 export class EncodedForms {
   readonly #forms = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(private readonly text: string) {}
+  /** `onMade` hears the size of each form once it is made: what the forms add to the text's memory. */
+  constructor(
+    private readonly text: string,
+    private readonly onMade: (bytes: number) => void = () => {},
+  ) {}
 
   get(encoding: Encoding): Promise<Buffer> {
     let form = this.#forms.get(encoding);
     if (form === undefined) {
       form = encoders[encoding](this.text);
-      // A failed compression is not kept: the next asking tries again.
-      form.catch(() => this.#forms.delete(encoding));
+      form.then(
+        (bytes) => this.onMade(bytes.byteLength),
+        // A failed compression is not kept: the next asking tries again.
+        () => this.#forms.delete(encoding),
+      );
       this.#forms.set(encoding, form);
     }
     return form;

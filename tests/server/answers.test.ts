@@ -1,6 +1,7 @@
 // The answer cache: an answer asked a second time is kept for its own lifetime on the server's
 // clock, when memory runs short the one looked up least recently goes first, and requests that ask
 // the same at once wait for one build. Its key holds only what the path reads.
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { AnswerCache, storeAnswer } from "../../server/http/answers.ts";
 import { answerKey } from "../../server/routes/context.ts";
@@ -44,6 +45,25 @@ describe("the answer cache", () => {
       false,
       true,
     ]);
+  });
+
+  it("counts an answer's compressed forms against its room as they are made, its lifetime unchanged", async () => {
+    // Random text compresses to most of its length: two forms of it outweigh a third entry.
+    const body = randomBytes(1500).toString("base64");
+    const entry = (body.length + 2) * 2;
+    const { clock, cache } = cacheAt(2 * entry + 1000);
+    askedTwice(cache, "/a", body);
+    askedTwice(cache, "/b", body);
+    const forms = async (key: string) => {
+      const encoded = cache.get(key)?.encoded;
+      await Promise.all([encoded?.get("gzip"), encoded?.get("br")]);
+    };
+    await forms("/a");
+    expect([cache.get("/a"), cache.get("/b")].map((kept) => kept !== undefined)).toEqual([true, false]);
+    clock.now += 59_999;
+    expect(cache.get("/a")?.body).toBe(body);
+    clock.now += 2;
+    expect(cache.get("/a")).toBeUndefined();
   });
 
   it("builds an answer asked again while it is being built only once, and again once that build failed", async () => {
