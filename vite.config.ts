@@ -5,7 +5,7 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 const root = resolve(import.meta.dirname, "app/www");
 
 const CALENDAR_CHUNK = "virtual:calendar-chunk-url";
-const CALENDAR_MODULE = resolve(import.meta.dirname, "app/platform/calendar/fullcalendar.ts");
+const CALENDAR_MODULE = resolve(import.meta.dirname, "app/platform/calendar/month-grid.ts");
 
 /**
  * `virtual:calendar-chunk-url`: the address of the month calendar's chunk, the very chunk its

@@ -221,7 +221,10 @@ const DAY_OF_MONTH = new Date(today.getFullYear(), today.getMonth(), 15, 12).get
 /** The main page loaded and its home on screen, and the calendar's component loaded at idle time. */
 async function openHome(page: Page, serverUrl: string): Promise<void> {
   await page.goto(`${serverUrl}/www/index.html`);
-  await page.evaluate(() => window.__bench?.loaded("fullcalendar"));
+  // The app's month grid, or the library an earlier build (`VANTOR_E2E_WWW`) calendars with.
+  await page.evaluate(() =>
+    Promise.race([window.__bench?.loaded("month-grid"), window.__bench?.loaded("fullcalendar")]),
+  );
   await settled(page);
 }
 

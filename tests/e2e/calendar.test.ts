@@ -155,7 +155,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
           performance
             .getEntriesByType("resource")
             .map((e) => e.name)
-            .find((name) => /fullcalendar-.*\.js$/.test(name)) ?? null,
+            .find((name) => /month-grid-.*\.js$/.test(name)) ?? null,
       );
     await expect.poll(chunkAddress).not.toBeNull();
     expect(await views(page)).not.toContain("Calendrier parutions");
@@ -194,7 +194,7 @@ describe("the calendar component, loaded apart from the first screen", () => {
   }
 
   /** The component's chunk, also when it is asked again under an address of its own. */
-  const chunkRequest = /\/assets\/fullcalendar-[^/]*\.js(\?.*)?$/;
+  const chunkRequest = /\/assets\/month-grid-[^/]*\.js(\?.*)?$/;
   const showCalendarPage = (page: Page) => page.evaluate(() => window.browserDevice?.showPage("parutions"));
   const mainText = (page: Page) => page.locator("#rapportGenerique").innerText();
   const WAITING = "Chargement du calendrier…";

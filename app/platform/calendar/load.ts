@@ -7,13 +7,13 @@
 import chunkUrl from "virtual:calendar-chunk-url";
 import type { MonthCalendarBuilder } from "./definitions.ts";
 
-type CalendarModule = typeof import("./fullcalendar.ts");
+type CalendarModule = typeof import("./month-grid.ts");
 
 const builderOf = (module: CalendarModule): MonthCalendarBuilder => module.buildMonthCalendar;
 
 /** `attempt` counts the tries of this page, from 1. */
 export function loadCalendarComponent(attempt: number): Promise<MonthCalendarBuilder> {
-  const usual = import("./fullcalendar.ts").then(builderOf);
+  const usual = import("./month-grid.ts").then(builderOf);
   if (attempt === 1) return usual;
   return usual.catch(() =>
     (import(/* @vite-ignore */ `${chunkUrl}?essai=${attempt}`) as Promise<CalendarModule>).then(builderOf),

@@ -1,6 +1,6 @@
 /**
- * The month calendar of the browser device: FullCalendar 7 (day grid, taps, classic theme, French),
- * loaded apart from the first screen's bundle, at idle time or at the first build, whichever
+ * The month calendar of the browser device: the app's own month grid (`month-grid.ts`), loaded
+ * apart from the first screen's bundle, at idle time or at the first build, whichever
  * comes first. Its style sheets come as files with the loaded chunk, as the page's CSP requires.
  * A loading that fails or never ends is given up, and tried again at the next build. At idle time
  * the calendar's locale data is loaded too, on a worker, out of the first build's way.
