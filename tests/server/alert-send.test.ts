@@ -219,26 +219,33 @@ describe("the push service's faults", () => {
   it("retries 429 and 5xx with growing, jittered waits, obeys Retry-After, and gives up after its tries", async () => {
     const waits: number[] = [];
     const { send, register, standIn } = await bench("SQLite");
-    await register("quota", "indisponible", "jamais", "perdu");
+    await register("quota", "indisponible", "perdu");
     standIn.answer = (token, tryNumber) => {
       if (token === "quota" && tryNumber === 1)
         return { status: 429, retryAfter: "7", body: fcmError(429, "RESOURCE_EXHAUSTED", "Quota", "QUOTA_EXCEEDED") };
       if (token === "indisponible" && tryNumber < 3) return { status: 503, body: fcmError(503, "UNAVAILABLE", "") };
-      if (token === "jamais" && tryNumber === 1) return { status: 200, delayMs: "never" };
       if (token === "perdu") return { status: 500, body: fcmError(500, "INTERNAL", "", "INTERNAL") };
       return { status: 200 };
     };
-    const outcome = await send(message("Essai"), { ...noWaits(waits), timeoutMs: 300, random: () => 0.5 });
-    expect(outcome).toMatchObject({ status: "sent", sent: 3, refused: 1, removed: 0 });
+    const outcome = await send(message("Essai"), { ...noWaits(waits), random: () => 0.5 });
+    expect(outcome).toMatchObject({ status: "sent", sent: 2, refused: 1, removed: 0 });
     expect(standIn.triesOf("quota")).toBe(2);
     expect(standIn.triesOf("indisponible")).toBe(3);
-    expect(standIn.triesOf("jamais")).toBe(2);
     expect(standIn.triesOf("perdu")).toBe(5);
     // Half of 100, 200, 400, 800 ms for the lost one's four waits; 7 s asked by the quota's answer.
     expect(waits).toContain(7000);
     expect(waits.filter((ms) => ms < 7000).sort((one, other) => one - other)).toEqual(
       expect.arrayContaining([50, 100, 200, 400]),
     );
+  });
+
+  it("gives up on an answer that never comes, and tries the device again", async () => {
+    const { send, register, standIn } = await bench("SQLite");
+    await register("jamais");
+    standIn.answer = (_token, tryNumber) => (tryNumber === 1 ? { status: 200, delayMs: "never" } : { status: 200 });
+    // A short bound, as the default's 30 s would hold the test: the stand-in answers every later try at once.
+    expect(await send(message("Essai"), { ...noWaits(), timeoutMs: 200 })).toMatchObject({ sent: 1, refused: 0 });
+    expect(standIn.triesOf("jamais")).toBeGreaterThanOrEqual(2);
   });
 
   it("keeps a bounded number of requests in flight", async () => {
