@@ -75,7 +75,7 @@ it("loads images from the catalogue, on both pages, and from nowhere else", asyn
                 };
                 document.addEventListener("securitypolicyviolation", violation);
                 image.onload = () => resolve("loaded");
-                image.onerror = () => setTimeout(() => resolve("failed"), 0);
+                // An image refused by the policy fails too: only the violation says why.
                 image.src = source;
               }),
           ),
