@@ -14,13 +14,13 @@
  */
 import "./heap-growth.ts";
 import cluster from "node:cluster";
-import { dirname, join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { listenForShipments } from "./catalogue-shipments.ts";
 import { isPostgresUrl, maskedPostgresUrl, type PostgresSettings } from "./store/postgres/connection.ts";
 import { upgradeRegistrationsDatabase } from "./store/postgres/registrations.ts";
 import { CatalogueFileError, prepareCatalogueFile } from "./store/sqlite/catalogue-file.ts";
-import { upgradeRegistrationsFile } from "./store/sqlite/registrations.ts";
+import { registrationsFileBeside, upgradeRegistrationsFile } from "./store/sqlite/registrations.ts";
 import { supervise } from "./supervisor.ts";
 
 /** A start-up failure the operator can mend: said in one line, without a stack. */
@@ -53,7 +53,7 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
     port: whole("PORT", env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
     databasePath,
-    registrationsPath: join(dirname(databasePath), "registrations.sqlite"),
+    registrationsPath: registrationsFileBeside(databasePath),
     postgresRegistrations: postgresSettings(env, whole),
     wwwFolder: resolve(env.WWW || "dist/www"),
     workers: Math.max(1, whole("WORKERS", env.WORKERS, 1)),

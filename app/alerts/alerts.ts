@@ -6,8 +6,8 @@
  */
 import { ALERTS_FEED, RELEASE_COUNTS } from "../../common/paths.ts";
 import { readPagingCursor } from "../catalogue/cursor.ts";
-import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
-import { sendCatalogueRequest } from "../catalogue/request.ts";
+import { RELEASE_COUNT_BADGE, releaseCountText } from "../catalogue/release-counts.ts";
+import { sendCatalogueRequest, UNKNOWN_COUNT } from "../catalogue/request.ts";
 import { registerWithPushService } from "../device/push.ts";
 import { appendStatusItem } from "../device/status.ts";
 import { services } from "../platform/services.ts";
@@ -45,7 +45,7 @@ export function chargeBoutonsSupplementaires(): void {
     RELEASE_COUNTS,
     {},
     (record) => setText(RELEASE_COUNT_BADGE, releaseCountText(record)),
-    () => setText(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
+    () => setText(RELEASE_COUNT_BADGE, UNKNOWN_COUNT),
   );
   setShown(RELEASE_COUNT_BADGE, true);
 }

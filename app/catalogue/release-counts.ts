@@ -1,10 +1,7 @@
 /** The release count both pages show in their badge `nb_parutions`: the day's releases and the month's. */
-import { type CatalogueRecord, fieldText, UNKNOWN_COUNT } from "./request.ts";
+import { type CatalogueRecord, fieldText } from "./request.ts";
 
 export const RELEASE_COUNT_BADGE = "nb_parutions";
-
-/** What the badge shows when the counts could not be had. */
-export const UNKNOWN_RELEASE_COUNT = UNKNOWN_COUNT;
 
 /** The counts of the answer to the release-count request, joined by a slash. */
 export function releaseCountText(record: CatalogueRecord): string {

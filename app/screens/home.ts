@@ -1,8 +1,8 @@
 /** The home feed of the latest articles under the release-count badge, and the article screen. */
 import { ARTICLE, HOME_FEED_FIRST, HOME_FEED_MORE, RELEASE_COUNTS } from "../../common/paths.ts";
 import { itemAskedFrom, readPagingCursor } from "../catalogue/cursor.ts";
-import { RELEASE_COUNT_BADGE, releaseCountText, UNKNOWN_RELEASE_COUNT } from "../catalogue/release-counts.ts";
-import { type CatalogueRecord, fieldText, sendCatalogueRequest } from "../catalogue/request.ts";
+import { RELEASE_COUNT_BADGE, releaseCountText } from "../catalogue/release-counts.ts";
+import { type CatalogueRecord, fieldText, sendCatalogueRequest, UNKNOWN_COUNT } from "../catalogue/request.ts";
 import { services } from "../platform/services.ts";
 import { listAction, screenAction } from "../shell/actions.ts";
 import {
@@ -40,7 +40,7 @@ export function chargeBoutonsSupplementaires(): void {}
 export function FetchDataFromServerFirst(): void {
   screenAction(() => {
     sendCatalogueRequest(RELEASE_COUNTS, {}, placeReleaseCounts, () =>
-      afficheBadge(RELEASE_COUNT_BADGE, UNKNOWN_RELEASE_COUNT),
+      afficheBadge(RELEASE_COUNT_BADGE, UNKNOWN_COUNT),
     );
     sendCatalogueRequest(HOME_FEED_FIRST, {}, placeFirstSlice);
     // While the answers travel, their templates are read and parsed rather than on arrival; in a

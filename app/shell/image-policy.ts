@@ -6,10 +6,18 @@
  */
 import type { Settings } from "../settings.ts";
 
+/** The catalogue's base address and the hosts its pictures may come from besides. */
+export type CatalogueAddresses = Pick<Settings, "catalogueBaseUrl" | "imageOrigins">;
+
+/** The origins the catalogue's pictures come from: its own, then the hosts the build names, each once. */
+export function catalogueImageOrigins({ catalogueBaseUrl, imageOrigins }: CatalogueAddresses): string[] {
+  const own = URL.canParse(catalogueBaseUrl) ? [new URL(catalogueBaseUrl).origin] : [];
+  return [...new Set([...own, ...imageOrigins])];
+}
+
 /** The image sources the page allows, as a policy's `img-src` list. */
-export function imageSources(settings: Pick<Settings, "catalogueBaseUrl" | "imageOrigins">): string[] {
-  const catalogue = URL.canParse(settings.catalogueBaseUrl) ? [new URL(settings.catalogueBaseUrl).origin] : [];
-  return [...new Set(["'self'", "data:", "blob:", ...catalogue, ...settings.imageOrigins])];
+export function imageSources(addresses: CatalogueAddresses): string[] {
+  return [...new Set(["'self'", "data:", "blob:", ...catalogueImageOrigins(addresses)])];
 }
 
 export function narrowImageSources(document: Document, settings: Settings): void {

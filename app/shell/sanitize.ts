@@ -15,8 +15,9 @@
  * Addresses are read against the catalogue's base address, whose origin is "the catalogue's".
  */
 import type { DOMPurify } from "dompurify";
-import { type Settings, settings } from "../settings.ts";
+import { settings } from "../settings.ts";
 import { GALLERY_CLASS } from "./gallery.ts";
+import { type CatalogueAddresses, catalogueImageOrigins } from "./image-policy.ts";
 
 const TEXT_TAGS = [
   "p",
@@ -111,22 +112,17 @@ function openOutside(link: HTMLAnchorElement, { base, imageOrigins }: ImagePlace
   link.setAttribute("rel", "noopener noreferrer");
 }
 
-/** The catalogue's base address, which addresses are read against, and its picture hosts beside its own origin. */
-export type CatalogueAddresses = Pick<Settings, "catalogueBaseUrl" | "imageOrigins">;
-
 /** Makes an article body safe to place; by default for the catalogue the settings name. */
 export type Sanitize = (html: string, catalogue?: CatalogueAddresses) => string;
 
-function sanitizeWith(
-  purifier: DOMPurify,
-  html: string,
-  { catalogueBaseUrl, imageOrigins }: CatalogueAddresses,
-): string {
+function sanitizeWith(purifier: DOMPurify, html: string, catalogue: CatalogueAddresses): string {
   const body = purifier.sanitize(html, BODY_POLICY);
   // Null only for XHTML that does not parse; a body is parsed as HTML, which always does.
   if (body === null) return "";
-  const base = new URL(catalogueBaseUrl);
-  const places: ImagePlaces = { base, imageOrigins: new Set([base.origin, ...imageOrigins]) };
+  const places: ImagePlaces = {
+    base: new URL(catalogue.catalogueBaseUrl),
+    imageOrigins: new Set(catalogueImageOrigins(catalogue)),
+  };
   for (const element of body.querySelectorAll("*")) {
     if (element instanceof HTMLAnchorElement) {
       openOutside(element, places);

@@ -4,8 +4,9 @@
  * notifications carry. Nothing here echoes a secret: the key file is named by its path, and a
  * connection string is shown masked.
  */
-import { dirname, join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { isPostgresUrl, type PostgresSettings } from "../store/postgres/connection.ts";
+import { registrationsFileBeside } from "../store/sqlite/registrations.ts";
 import { googleFcmUrl } from "./fcm/client.ts";
 
 export interface AlertSettings {
@@ -42,7 +43,7 @@ export function alertSettings(env: NodeJS.ProcessEnv): AlertSettings {
     cataloguePath,
     registrations:
       postgresUrl === ""
-        ? { file: join(dirname(cataloguePath), "registrations.sqlite") }
+        ? { file: registrationsFileBeside(cataloguePath) }
         : { postgres: { url: postgresUrl, poolSize: 2 } },
     projectId: env.FCM_PROJECT_ID || null,
     credentialsPath: env.FCM_CREDENTIALS || null,

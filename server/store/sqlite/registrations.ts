@@ -3,6 +3,7 @@
  * the read-mostly catalogue so that writes never stand in the way of catalogue readers.
  */
 
+import { dirname, join } from "node:path";
 import type { RegistrationOutcome, RegistrationRepository } from "../repository.ts";
 import { migrate, registrationMigrations } from "./migrations.ts";
 import { Database } from "./sqlite.ts";
@@ -13,6 +14,10 @@ import { Database } from "./sqlite.ts";
  * while a checkpoint was held up does not keep its largest size.
  */
 const walSizeLimitBytes = 8 * 1024 * 1024;
+
+/** Where the registrations are kept beside a catalogue file: in the same folder, whatever its name. */
+export const registrationsFileBeside = (cataloguePath: string): string =>
+  join(dirname(cataloguePath), "registrations.sqlite");
 
 /** Opens the file, WAL and synchronous as the server writes it, with its schema up to date. */
 export function openRegistrationsFile(path: string): Database.Database {
